@@ -1,0 +1,127 @@
+import { endpoints, type ApiKey, type ApiResponse } from '@orvanta/contract';
+import type { Clock, Host } from '../host/types';
+import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from './config';
+import { createEventBus, type EventBus } from './event-bus';
+import { assembleImgSrc } from './img';
+import { PageStack } from './page-stack';
+import { POPUP_ROUTE, findPage, type PageMeta } from './registry';
+import { Request, type HttpResponse } from './request';
+import { createHandleJump, createRouter, type Router } from './router';
+import {
+  clearSession,
+  commitSession,
+  createSessionStore,
+  restoreSession,
+  saveUserInfo,
+  type PopupOptions,
+  type SessionStore,
+} from './session';
+import type { UserInfo } from '@orvanta/contract';
+import { UploadImg, type UploadOptions } from './upload';
+
+export interface Message {
+  info(text: string): void;
+}
+
+/** The shared client with a call by endpoint key that takes the method from the table. */
+export interface Http extends Request {
+  api<T = unknown>(
+    key: ApiKey,
+    params?: Record<string, unknown>,
+  ): Promise<HttpResponse<ApiResponse<T>>>;
+}
+
+export interface AppContext {
+  host: Host;
+  clock: Clock;
+  session: SessionStore;
+  events: EventBus;
+  stack: PageStack;
+  router: Router;
+  http: Http;
+  message: Message;
+  assembleImgSrc: (path: unknown) => string;
+  customShowModalPopup: (options: PopupOptions) => void;
+  handleJump: (event: unknown) => void;
+  upload(files: string[], options: UploadOptions): UploadImg;
+  commitSession(userinfo: UserInfo): boolean;
+  saveUserInfo(): void;
+  /** Ends the session; `announce` publishes appLoginOut. Then relaunches at login. */
+  signOut(options?: { announce?: boolean }): void;
+}
+
+export interface AppOptions {
+  /** Which routes have a page built; a route without one is refused like an unknown route. */
+  isBuilt?: (route: string) => boolean;
+}
+
+export function createAppContext(host: Host, options: AppOptions = {}): AppContext {
+  const session = createSessionStore();
+  restoreSession(session, host.storage);
+  const events = createEventBus();
+  const isBuilt = options.isBuilt ?? (() => true);
+  const stack = new PageStack((route): PageMeta | undefined => {
+    const meta = findPage(route);
+    return meta && isBuilt(route) ? meta : undefined;
+  });
+  const router = createRouter(stack, () => session.token);
+  const message: Message = { info: (text) => host.feedback.toast(String(text)) };
+
+  const signOut = ({ announce = true } = {}): void => {
+    clearSession(session, host.storage);
+    if (announce) events.emit('appLoginOut', { msg: '用户退出登录了' });
+    stack.relaunch(LOGIN_PAGE_URL);
+  };
+
+  const http = new Request(host.transport, (status, text) => {
+    if (status === 401) {
+      signOut();
+      return;
+    }
+    host.feedback.toast(text, { duration: 1500, position: 'bottom' });
+    events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
+  }) as Http;
+  http.configure((config) => ({ ...config, baseUrl: API_BASE_URL }));
+  http.interceptRequest((request) => ({
+    header: { ...request.header, token: session.token, 'group-id': String(session.groupID) },
+  }));
+  http.interceptResponse((response) => response);
+  http.api = <T>(key: ApiKey, params: Record<string, unknown> = {}) => {
+    const endpoint = endpoints[key];
+    const method = endpoint.methods[0];
+    return http.request<ApiResponse<T>>({ url: endpoint.path, data: params, method });
+  };
+
+  const customShowModalPopup = (popup: PopupOptions): void => {
+    session.customShowModelPopupOptions = popup;
+    if (popup.success) session.customShowModelPopupSucess = popup.success;
+    stack.push(POPUP_ROUTE);
+  };
+  const handleJump = createHandleJump(stack, router);
+  session.customShowModalPopup = customShowModalPopup;
+  session.handleJump = handleJump;
+
+  return {
+    host,
+    clock: host.clock,
+    session,
+    events,
+    stack,
+    router,
+    http,
+    message,
+    assembleImgSrc: (path) => assembleImgSrc(path),
+    customShowModalPopup,
+    handleJump,
+    upload: (files, uploadOptions) =>
+      new UploadImg(files, uploadOptions, {
+        transport: host.transport,
+        feedback: host.feedback,
+        url: UPLOAD_IMAGE_URL,
+        token: () => session.token,
+      }),
+    commitSession: (userinfo) => commitSession(session, host.storage, events, userinfo),
+    saveUserInfo: () => saveUserInfo(session, host.storage),
+    signOut,
+  };
+}

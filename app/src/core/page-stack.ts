@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import { buildUrl, parseUrl, type PageMeta } from './registry';
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: Record<string, string>;
+  url: string;
+  meta: PageMeta;
+}
+
+export type NavKind = 'push' | 'redirect' | 'relaunch' | 'back' | 'switchTab';
+
+export interface StackChange {
+  kind: NavKind;
+  /** Entries closed by this change; their pages unload. */
+  closed: PageEntry[];
+  top: PageEntry;
+}
+
+/**
+ * The page stack: the active tab root (or a relaunched page) at the bottom, pushed pages above.
+ * Tab pages stay alive while hidden; every other page lives from its opening to its closing.
+ */
+export class PageStack {
+  readonly state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] });
+  private nextId = 1;
+  private listeners: ((change: StackChange) => void)[] = [];
+
+  /** `resolve` answers the page of a route, or nothing when the route cannot be opened. */
+  constructor(private readonly resolve: (route: string) => PageMeta | undefined) {}
+
+  get top(): PageEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  get depth(): number {
+    return this.state.stack.length;
+  }
+
+  onChange(fn: (change: StackChange) => void): void {
+    this.listeners.push(fn);
+  }
+
+  canOpen(url: string): boolean {
+    return this.resolve(parseUrl(url).route) !== undefined;
+  }
+
+  push(url: string): boolean {
+    const entry = this.create(url);
+    if (!entry || entry.meta.tab) return false;
+    this.state.stack.push(entry);
+    this.changed('push', []);
+    return true;
+  }
+
+  redirect(url: string): boolean {
+    const entry = this.create(url);
+    if (!entry || entry.meta.tab) return false;
+    const closed = this.state.stack.splice(-1, 1, entry);
+    this.dropTabs(closed);
+    this.changed('redirect', closed);
+    return true;
+  }
+
+  relaunch(url: string): boolean {
+    const entry = this.create(url);
+    if (!entry) return false;
+    const closed = [...this.state.stack.filter((e) => !e.meta.tab), ...this.state.tabs];
+    this.state.tabs = entry.meta.tab ? [entry] : [];
+    this.state.stack = [entry];
+    this.changed('relaunch', closed);
+    return true;
+  }
+
+  switchTab(url: string): boolean {
+    const { route } = parseUrl(url);
+    const meta = this.resolve(route);
+    if (!meta?.tab) return false;
+    const closed = this.state.stack.filter((e) => !e.meta.tab);
+    let tab = this.state.tabs.find((e) => e.route === route);
+    if (!tab) {
+      tab = this.create(route)!;
+      this.state.tabs.push(tab);
+    }
+    this.state.stack = [tab];
+    this.changed('switchTab', closed);
+    return true;
+  }
+
+  /** Closes `delta` pages; the bottom page is never closed. Answers whether anything closed. */
+  back(delta = 1): boolean {
+    const keep = Math.max(1, this.state.stack.length - Math.max(1, delta));
+    if (keep >= this.state.stack.length) return false;
+    const closed = this.state.stack.splice(keep);
+    this.changed('back', closed);
+    return true;
+  }
+
+  private create(url: string): PageEntry | undefined {
+    const { route, query } = parseUrl(url);
+    const meta = this.resolve(route);
+    if (!meta) return undefined;
+    return { id: this.nextId++, route, query, url: buildUrl(route, query), meta };
+  }
+
+  private dropTabs(closed: PageEntry[]): void {
+    const ids = new Set(closed.map((e) => e.id));
+    this.state.tabs = this.state.tabs.filter((e) => !ids.has(e.id));
+  }
+
+  private changed(kind: NavKind, closed: PageEntry[]): void {
+    const top = this.top!;
+    for (const fn of this.listeners) fn({ kind, closed, top });
+  }
+}

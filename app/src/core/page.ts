@@ -1,0 +1,105 @@
+import type { AppContext } from './app-context';
+import type { PageEntry } from './page-stack';
+
+export type Hook = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'navButton';
+
+/** What a page's model can reach: the app's services plus its own lifecycle and host controls. */
+export interface PageContext extends AppContext {
+  route: string;
+  query: Record<string, string>;
+  onLoad(fn: (query: Record<string, string>) => void): void;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+  onUnload(fn: () => void): void;
+  onPullDownRefresh(fn: () => void): void;
+  onReachBottom(fn: () => void): void;
+  /** A handler answering true holds the back press: the page stays. */
+  onBackPress(fn: () => boolean | void): void;
+  onNavButton(fn: () => void): void;
+  /** The text of a search title bar changed, or its button or enter was pressed. */
+  onNavSearch(fn: (text: string, confirmed: boolean) => void): void;
+  stopPullDownRefresh(): void;
+  startPullDownRefresh(): void;
+  setTitle(title: string): void;
+  /** Goes back one page (or `delta`), as the title bar's arrow does. */
+  back(delta?: number): void;
+  /** True while the page is on top of the stack and not closed. */
+  isActive(): boolean;
+  closed(): boolean;
+}
+
+export interface PageRuntime {
+  ctx: PageContext;
+  fire(hook: Hook, arg?: unknown): void;
+  /** Runs the back-press handlers; true when one holds the press. */
+  backPress(): boolean;
+  navSearch(text: string, confirmed: boolean): void;
+  title: { value: string };
+  pullDown: { refreshing: boolean };
+}
+
+export function createPageRuntime(
+  app: AppContext,
+  entry: Pick<PageEntry, 'route' | 'query'> & { id?: number },
+  ui: { title?: { value: string }; pullDown?: { refreshing: boolean } } = {},
+): PageRuntime {
+  const handlers = new Map<string, ((arg?: unknown) => unknown)[]>();
+  const add = (name: string, fn: (arg?: unknown) => unknown) =>
+    handlers.set(name, [...(handlers.get(name) ?? []), fn]);
+  const title = ui.title ?? { value: '' };
+  const pullDown = ui.pullDown ?? { refreshing: false };
+  let active = false;
+  let isClosed = false;
+
+  const ctx: PageContext = {
+    ...app,
+    route: entry.route,
+    query: { ...entry.query },
+    onLoad: (fn) => add('load', fn as (arg?: unknown) => unknown),
+    onShow: (fn) => add('show', fn),
+    onHide: (fn) => add('hide', fn),
+    onUnload: (fn) => add('unload', fn),
+    onPullDownRefresh: (fn) => add('pullDown', fn),
+    onReachBottom: (fn) => add('reachBottom', fn),
+    onBackPress: (fn) => add('backPress', fn),
+    onNavButton: (fn) => add('navButton', fn),
+    onNavSearch: (fn) => add('navSearch', (arg) => fn(...(arg as [string, boolean]))),
+    stopPullDownRefresh: () => {
+      pullDown.refreshing = false;
+    },
+    startPullDownRefresh: () => {
+      pullDown.refreshing = true;
+      fire('pullDown');
+    },
+    setTitle: (text) => {
+      title.value = text;
+    },
+    back: (delta = 1) => {
+      if (!isClosed) app.stack.back(delta);
+    },
+    isActive: () => active && !isClosed,
+    closed: () => isClosed,
+  };
+
+  function fire(hook: Hook, arg?: unknown): void {
+    if (isClosed) return;
+    if (hook === 'show') active = true;
+    if (hook === 'hide') active = false;
+    if (hook === 'unload') {
+      active = false;
+      isClosed = true;
+    }
+    for (const fn of handlers.get(hook) ?? []) fn(arg);
+  }
+
+  return {
+    ctx,
+    fire,
+    backPress: () => (handlers.get('backPress') ?? []).some((fn) => fn() === true),
+    navSearch: (text, confirmed) => {
+      for (const fn of handlers.get('navSearch') ?? []) fn([text, confirmed]);
+    },
+    title,
+    pullDown,
+  };
+}

@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import type { PagedResult } from '@orvanta/contract';
+import type { HttpResponse } from './request';
+
+export interface PagedState<T> {
+  page: number;
+  allowLoadMore: boolean;
+  loadedAll: boolean;
+  noListData: boolean;
+  listData: T[];
+}
+
+export type FooterState = 'loading' | 'all' | 'empty' | 'none';
+
+export type PageFetch<T> = (
+  page: number,
+) => Promise<HttpResponse<{ code: number | string; msg?: string; data?: PagedResult<T> | null }>>;
+
+export interface PagedList<T> {
+  state: PagedState<T>;
+  load(done?: () => void): Promise<void>;
+  reset(): void;
+}
+
+/** Which of the three footers shows under a list. */
+export function footerState(state: PagedState<unknown>): FooterState {
+  if (!state.loadedAll && !state.noListData) return 'loading';
+  if (state.loadedAll && (state.noListData || state.listData.length === 0)) return 'empty';
+  if (state.loadedAll) return 'all';
+  return 'none';
+}
+
+/**
+ * Loads a server list page by page. A reset starts a new generation: a reply to a load of an
+ * earlier generation is dropped, so a fresh list never shows rows of a superseded request.
+ */
+export function createPagedList<T>(
+  fetch: PageFetch<T>,
+  state: PagedState<T> = reactive({
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    listData: [],
+  }) as PagedState<T>,
+): PagedList<T> {
+  let generation = 0;
+
+  const reset = (): void => {
+    generation += 1;
+    state.page = 1;
+    state.allowLoadMore = true;
+    state.loadedAll = false;
+    state.noListData = false;
+    state.listData = [];
+  };
+
+  const load = async (done?: () => void): Promise<void> => {
+    if (!state.allowLoadMore || state.loadedAll || state.noListData) return;
+    const mine = generation;
+    const page = state.page;
+    state.allowLoadMore = false;
+    try {
+      const response = await fetch(page);
+      if (mine !== generation) return;
+      const body = response.data;
+      if (body && Number(body.code) === 1) {
+        const result = body.data ?? { data: [], last_page: 0, total: 0 };
+        const rows = Array.isArray(result.data) ? result.data : [];
+        state.listData.push(...rows);
+        state.allowLoadMore = true;
+        if (page >= Number(result.last_page)) state.loadedAll = true;
+        if (page === 1 && state.listData.length === 0) state.noListData = true;
+        state.page = page + 1;
+      } else {
+        state.allowLoadMore = true;
+      }
+    } catch {
+      if (mine === generation) state.allowLoadMore = true;
+    } finally {
+      done?.();
+    }
+  };
+
+  return { state, load, reset };
+}

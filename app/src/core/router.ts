@@ -1,0 +1,64 @@
+import { LOGIN_PAGE_URL } from './config';
+import type { PageStack } from './page-stack';
+import { parseUrl } from './registry';
+
+export const needLoginPages = ['/pagecenter/pages/my/message/index', '/pagecenter/pages/my/person/index'];
+
+export interface Router {
+  push(url: string): boolean;
+  redirect(url: string): boolean;
+  switchTab(url: string): boolean;
+}
+
+/**
+ * Navigation with the login guard: a signed-out rider asking for a page that needs a session is
+ * sent to the login page instead.
+ */
+export function createRouter(stack: PageStack, token: () => string): Router {
+  const guarded = (url: string): string | null => {
+    const { route } = parseUrl(url);
+    if (needLoginPages.includes(`/${route}`) && !token()) return LOGIN_PAGE_URL;
+    return null;
+  };
+  return {
+    push: (url) => stack.push(guarded(url) ?? url),
+    redirect: (url) => stack.redirect(guarded(url) ?? url),
+    switchTab: (url) => stack.switchTab(url),
+  };
+}
+
+export interface JumpTarget {
+  dataset?: Record<string, string | undefined>;
+}
+
+export interface JumpEvent {
+  currentTarget?: JumpTarget | null;
+  target?: JumpTarget | null;
+}
+
+/** The shared tap handler of elements that carry `data-url` and `data-type`. */
+export function createHandleJump(stack: PageStack, router: Router) {
+  return (event: unknown): void => {
+    const e = (event ?? {}) as JumpEvent;
+    const element = e.currentTarget ?? e.target ?? {};
+    const dataset = element.dataset ?? {};
+    const url = dataset.url ? dataset.url : 'back';
+    if (url === '#') return;
+    switch (dataset.type) {
+      case 'SWITCH':
+        router.switchTab(url);
+        break;
+      case 'REDIRECT':
+        stack.redirect(url);
+        break;
+      case 'RELAUNCH':
+        stack.relaunch(url);
+        break;
+      case 'BACK':
+        stack.back(1);
+        break;
+      default:
+        router.push(url);
+    }
+  };
+}

@@ -1,0 +1,4 @@
+export const USER_TOKEN = 'USER_TOKEN';
+export const USER_INFO = 'USER_INFO';
+export const SELECTED_LISTS = 'selectedLists';
+export const STORAGE_SIZE = 'STORAGE_SIZE';

@@ -1,0 +1,200 @@
+// The platform services the app needs, one interface each. Only host/ touches browser or
+// device APIs; everything above it runs in Node with the fake host.
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined | null): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined | null): void;
+}
+
+/** Synchronous key-value storage that survives restarts and keeps structured values. */
+export interface KeyValueStorage {
+  /** The stored value, undefined when none; throws when the storage cannot be read. */
+  get<T = unknown>(key: string): T | undefined;
+  /** Throws when the value cannot be written. */
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface TransportRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  data: Record<string, unknown>;
+  timeout: number;
+}
+
+export interface TransportResponse {
+  statusCode: number;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+/** Rejected transfers carry a reason and no status. */
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file path as the image chooser returned it. */
+  filePath: string;
+  name: string;
+  formData: Record<string, string>;
+  header: Record<string, string>;
+  timeout: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  data: ArrayBuffer;
+}
+
+export interface HttpTransport {
+  request(req: TransportRequest): Promise<TransportResponse>;
+  upload(req: UploadRequest): Promise<TransportResponse>;
+  download(url: string, timeout: number): Promise<DownloadResult>;
+}
+
+export interface AppSocket {
+  send(text: string): boolean;
+  close(): void;
+  onOpen(fn: () => void): void;
+  onMessage(fn: (text: string) => void): void;
+  onClose(fn: (info: { code: number; reason: string }) => void): void;
+  onError(fn: (error: unknown) => void): void;
+}
+
+export interface SocketFactory {
+  connect(url: string): AppSocket;
+}
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: unknown;
+}
+
+export interface PushService {
+  /** The client id as known now; empty when the service has none yet. */
+  getClientId(): string;
+  /** Asks the service for the client id; the callback may never come. */
+  requestClientId(callback: (id: string) => void, onError?: (error: unknown) => void): void;
+  onNoticeTap(fn: (message: PushMessage) => void): void;
+  onMessage(fn: (message: PushMessage) => void): void;
+  /** Starts delivery once the rider's token is known; the web build's channel needs it. */
+  connect?(token: string): void;
+}
+
+export interface Coordinates {
+  lng: number;
+  lat: number;
+}
+
+export interface LocationService {
+  /** The current position in gcj02 coordinates. */
+  getLocation(): Promise<Coordinates>;
+}
+
+export interface AudioService {
+  /** Plays a packaged sound with its own player, released when it ends. */
+  play(src: string): void;
+}
+
+export interface NetworkService {
+  onChange(fn: (connected: boolean) => void): void;
+}
+
+export type OsName = 'ios' | 'android' | 'web';
+
+export interface AppRuntime {
+  version(): Promise<string>;
+  os(): OsName;
+  /** Installs a verified update package; resolves false when it failed. */
+  install(pkg: ArrayBuffer, options: { force: boolean }): Promise<boolean>;
+  restart(): void;
+  setBadge(count: number): void;
+  onForeground(fn: () => void): void;
+  onBackground(fn: () => void): void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ToastOptions {
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface Feedback {
+  toast(text: string, options?: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalAnswer>;
+  showLoading(title: string, mask?: boolean): void;
+  hideLoading(): void;
+  /** Resolves the tapped item's index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType: ('album' | 'camera')[];
+}
+
+export interface Device {
+  dial(phoneNumber: string): void;
+  /** Local paths of the chosen pictures; empty when the rider cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>;
+  previewImage(urls: string[], current?: string): void;
+  /** Reports the soft keyboard's height; returns the unsubscribe function. */
+  onKeyboardHeight(fn: (height: number) => void): () => void;
+}
+
+export interface QuickLoginProfile {
+  unionId: string;
+  openId: string;
+  nickname: string;
+  avatar: string;
+  gender: unknown;
+}
+
+export interface QuickLogin {
+  /** False where no outside account provider exists (the browser build). */
+  readonly available: boolean;
+  login(provider: 'weixin' | 'qq'): Promise<QuickLoginProfile | null>;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  platform: OsName;
+}
+
+export interface Host {
+  clock: Clock;
+  storage: KeyValueStorage;
+  transport: HttpTransport;
+  socket: SocketFactory;
+  push: PushService;
+  location: LocationService;
+  audio: AudioService;
+  network: NetworkService;
+  runtime: AppRuntime;
+  feedback: Feedback;
+  device: Device;
+  quickLogin: QuickLogin;
+  system: SystemInfo;
+}

@@ -1,0 +1,22 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    // In development the platform runs beside Vite; the app then talks to it by VITE_API_BASE_URL.
+    port: 5173,
+  },
+  test: {
+    environment: 'node',
+    server: { deps: { inline: ['vant'] } },
+    include: ['src/**/*.test.ts'],
+  },
+});

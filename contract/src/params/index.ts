@@ -1,0 +1,22 @@
+import type { ApiKey } from '../api-urls.js';
+import type { ParamSchema } from './schema.js';
+import { centerParams } from './center.js';
+import { chatParams } from './chat.js';
+import { commonParams } from './common.js';
+import { ordersParams } from './orders.js';
+import { shellParams } from './shell.js';
+import { userParams } from './user.js';
+import { walletParams } from './wallet.js';
+
+export * from './schema.js';
+
+/** Every endpoint's parameter schema; an endpoint without one takes no parameters. */
+export const params: Partial<Record<ApiKey, ParamSchema>> = {
+  ...commonParams,
+  ...userParams,
+  ...ordersParams,
+  ...centerParams,
+  ...walletParams,
+  ...chatParams,
+  ...shellParams,
+};

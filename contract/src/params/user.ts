@@ -1,0 +1,4 @@
+import type { ApiKey } from '../api-urls.js';
+import type { ParamTable } from './schema.js';
+
+export const userParams: ParamTable<ApiKey> = {};

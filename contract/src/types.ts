@@ -1,0 +1,82 @@
+// Records that the app and the platform exchange. Fields follow the server's snake case.
+
+/** The rider's record as the server returns it in `data.userinfo`. */
+export interface UserInfo {
+  id: number;
+  token: string;
+  rider_status: number;
+  reason?: string;
+  user_id?: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  address?: string;
+  emergency_contact?: string;
+  home_address?: string;
+  money?: string | number;
+  is_pay_pwd?: number;
+  work_status?: number;
+  score?: string | number;
+  today_money?: string | number;
+  today_order_number?: number;
+  month_order_number?: number;
+  year_order_number?: number;
+  user_token?: string;
+  [field: string]: unknown;
+}
+
+/** The data of a login, registration or phone-binding reply. */
+export interface LoginReply {
+  userinfo: UserInfo;
+}
+
+export interface OrderGoods {
+  cover_image: string;
+  goods_name: string;
+  goods_price: string;
+  attribute_text: string;
+  goods_sku_attr: string;
+  goods_number: number;
+}
+
+/** An order as list rows and detail replies carry it. */
+export interface Order {
+  id?: number;
+  order_no: string;
+  type: number;
+  status: number;
+  status_txt: string;
+  total_money: string;
+  distance: number | string;
+  total_distance: number | string;
+  service_address: string;
+  service_name: string;
+  service_mobile: string;
+  service_coordinate: string;
+  send_address: string;
+  send_name: string;
+  send_mobile: string;
+  send_coordinate: string;
+  category_id?: number;
+  createtime?: string;
+  pay_time?: string;
+  start_time?: string;
+  pay_type?: number;
+  pay_price?: string;
+  goods_total_price?: string;
+  delivery_price?: string;
+  pack_price?: string;
+  coupon_money?: string;
+  order_total_price?: string;
+  remark?: string;
+  remarks?: string;
+  event?: string;
+  weight?: string;
+  receiver_name?: string;
+  user_id?: number;
+  user?: { mobile: string; [field: string]: unknown };
+  store_name?: string;
+  store?: { facade_image: string[]; [field: string]: unknown };
+  goods?: OrderGoods[];
+  [field: string]: unknown;
+}

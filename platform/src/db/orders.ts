@@ -1,0 +1,216 @@
+import type { Order, OrderGoods } from '@orvanta/contract';
+import type { Db } from './connection.js';
+import { fenToYuan } from '../util/money.js';
+import { timeText } from '../util/time.js';
+import { distanceMetres } from '../util/geo.js';
+
+/** Order states as the board counts them. */
+export const OrderStatus = {
+  open: 0,
+  grabbed: 1,
+  delivering: 2,
+  delivered: 3,
+  completed: 4,
+  deleted: 5,
+} as const;
+
+export const statusText: Record<number, string> = {
+  0: '待接单',
+  1: '待取货',
+  2: '待送达',
+  3: '待评价',
+  4: '已完成',
+  5: '已删除',
+};
+
+export interface StoredGoods {
+  cover_image: string;
+  goods_name: string;
+  goods_price_fen: number;
+  attribute_text: string;
+  goods_sku_attr: string;
+  goods_number: number;
+}
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  type: number;
+  status: number;
+  rider_id: number | null;
+  category_id: number;
+  service_address: string;
+  service_name: string;
+  service_mobile: string;
+  service_lng: number | null;
+  service_lat: number | null;
+  send_address: string;
+  send_name: string;
+  send_mobile: string;
+  send_lng: number | null;
+  send_lat: number | null;
+  receiver_name: string;
+  total_money_fen: number;
+  pay_type: number;
+  pay_price_fen: number;
+  goods_total_price_fen: number;
+  delivery_price_fen: number;
+  pack_price_fen: number;
+  coupon_money_fen: number;
+  order_total_price_fen: number;
+  goods_json: string;
+  store_name: string;
+  store_facade_json: string;
+  remark: string;
+  remarks: string;
+  event: string;
+  weight: string;
+  user_id: number;
+  user_mobile: string;
+  user_nickname: string;
+  user_avatar: string;
+  createtime: number;
+  pay_time: number | null;
+  start_time: number | null;
+  accepted_at: number | null;
+  picked_at: number | null;
+  delivered_at: number | null;
+}
+
+/** What an insert takes: the row without its id, goods and facade pictures as lists. */
+export type NewOrder = Omit<OrderRow, 'id' | 'goods_json' | 'store_facade_json'> & {
+  goods: StoredGoods[];
+  store_facade: string[];
+};
+
+const COLUMNS = [
+  'order_no', 'type', 'status', 'rider_id', 'category_id',
+  'service_address', 'service_name', 'service_mobile', 'service_lng', 'service_lat',
+  'send_address', 'send_name', 'send_mobile', 'send_lng', 'send_lat', 'receiver_name',
+  'total_money_fen', 'pay_type', 'pay_price_fen', 'goods_total_price_fen', 'delivery_price_fen',
+  'pack_price_fen', 'coupon_money_fen', 'order_total_price_fen',
+  'goods_json', 'store_name', 'store_facade_json', 'remark', 'remarks', 'event', 'weight',
+  'user_id', 'user_mobile', 'user_nickname', 'user_avatar',
+  'createtime', 'pay_time', 'start_time', 'accepted_at', 'picked_at', 'delivered_at',
+] as const;
+
+const INSERT_SQL = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`;
+
+export function insertOrder(db: Db, order: NewOrder): OrderRow {
+  const { goods, store_facade, ...rest } = order;
+  const values = { ...rest, goods_json: JSON.stringify(goods), store_facade_json: JSON.stringify(store_facade) };
+  const result = db.prepare(INSERT_SQL).run(values);
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(result.lastInsertRowid) as OrderRow;
+}
+
+export function orderByNo(db: Db, orderNo: string): OrderRow | null {
+  return (db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow) ?? null;
+}
+
+export interface OrderFilter {
+  status?: number;
+  type?: number;
+  riderId?: number;
+  limit?: number;
+  offset?: number;
+}
+
+function where(filter: OrderFilter): { sql: string; args: (number | string)[] } {
+  const parts: string[] = [];
+  const args: (number | string)[] = [];
+  if (filter.status !== undefined) {
+    parts.push('status = ?');
+    args.push(filter.status);
+  }
+  if (filter.type !== undefined) {
+    parts.push('type = ?');
+    args.push(filter.type);
+  }
+  if (filter.riderId !== undefined) {
+    parts.push('rider_id = ?');
+    args.push(filter.riderId);
+  }
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args };
+}
+
+/** Newest first. */
+export function listOrders(db: Db, filter: OrderFilter = {}): OrderRow[] {
+  const w = where(filter);
+  return db
+    .prepare(`SELECT * FROM orders ${w.sql} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, filter.limit ?? 20, filter.offset ?? 0) as OrderRow[];
+}
+
+export function countOrders(db: Db, filter: OrderFilter = {}): number {
+  const w = where(filter);
+  return (db.prepare(`SELECT COUNT(*) AS n FROM orders ${w.sql}`).get(...w.args) as { n: number }).n;
+}
+
+const coordinate = (lng: number | null, lat: number | null): string =>
+  lng == null || lat == null ? '' : `${lng.toFixed(6)},${lat.toFixed(6)}`;
+
+function parseList<T>(json: string): T[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The order as replies carry it: money as yuan text, times as display texts, coordinates as
+ * "lng,lat". With the rider's position, `distance` is metres to the destination and
+ * `total_distance` metres to the first stop (0 when unknown).
+ */
+export function orderView(row: OrderRow, riderPosition?: string | null): Order {
+  const service_coordinate = coordinate(row.service_lng, row.service_lat);
+  const send_coordinate = coordinate(row.send_lng, row.send_lat);
+  const goods: OrderGoods[] = parseList<StoredGoods>(row.goods_json).map((g) => ({
+    cover_image: g.cover_image,
+    goods_name: g.goods_name,
+    goods_price: fenToYuan(g.goods_price_fen),
+    attribute_text: g.attribute_text,
+    goods_sku_attr: g.goods_sku_attr,
+    goods_number: g.goods_number,
+  }));
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    type: row.type,
+    status: row.status,
+    status_txt: statusText[row.status] ?? '',
+    total_money: fenToYuan(row.total_money_fen),
+    distance: distanceMetres(riderPosition, send_coordinate) ?? 0,
+    total_distance: distanceMetres(riderPosition, service_coordinate) ?? 0,
+    service_address: row.service_address,
+    service_name: row.service_name,
+    service_mobile: row.service_mobile,
+    service_coordinate,
+    send_address: row.send_address,
+    send_name: row.send_name,
+    send_mobile: row.send_mobile,
+    send_coordinate,
+    category_id: row.category_id,
+    createtime: timeText(row.createtime),
+    pay_time: timeText(row.pay_time),
+    start_time: timeText(row.start_time),
+    pay_type: row.pay_type,
+    pay_price: fenToYuan(row.pay_price_fen),
+    goods_total_price: fenToYuan(row.goods_total_price_fen),
+    delivery_price: fenToYuan(row.delivery_price_fen),
+    pack_price: fenToYuan(row.pack_price_fen),
+    coupon_money: fenToYuan(row.coupon_money_fen),
+    order_total_price: fenToYuan(row.order_total_price_fen),
+    remark: row.remark,
+    remarks: row.remarks,
+    event: row.event,
+    weight: row.weight,
+    receiver_name: row.receiver_name,
+    user_id: row.user_id,
+    user: { mobile: row.user_mobile, nickname: row.user_nickname, avatar: row.user_avatar },
+    store_name: row.store_name,
+    store: { facade_image: parseList<string>(row.store_facade_json) },
+    goods,
+  };
+}

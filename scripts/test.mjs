@@ -1,0 +1,172 @@
+// `npm test`: install what is missing, find a Chromium, then run the unit tests, the app build and
+// the browser tests. The last line adds up every runner: `N passed, N failed[, N skipped]`.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { buildApp, ensureInstalled, freePort, root, run } from './common.mjs';
+
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const reports = join(root, 'test-results');
+const minutes = (n) => n * 60_000;
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+const problems = [];
+
+/** Counts from Vitest's JSON report; a file that failed to load counts as one failure. */
+function readReport(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const counts = {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  };
+  for (const suite of report.testResults ?? []) {
+    const failedInside = (suite.assertionResults ?? []).some((t) => t.status === 'failed');
+    if (suite.status === 'failed' && !failedInside) counts.failed += 1;
+  }
+  return counts;
+}
+
+function line({ passed, failed, skipped }) {
+  return `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
+}
+
+async function vitestRun(label, args, { env, timeoutMs }) {
+  const report = join(reports, `${label}.json`);
+  rmSync(report, { force: true });
+  console.log(`\n> ${label} tests`);
+  const code = await run(
+    process.execPath,
+    [
+      vitest,
+      'run',
+      ...args,
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    { env, timeoutMs },
+  );
+  let counts = { passed: 0, failed: 0, skipped: 0 };
+  if (existsSync(report)) {
+    try {
+      counts = readReport(report);
+    } catch (error) {
+      problems.push(`${label}: unreadable report (${error.message})`);
+    }
+  }
+  // A runner that exits non-zero without a failed test crashed (an unhandled error, a setup that
+  // failed, a timeout): that is a failure too.
+  if (code !== 0 && counts.failed === 0) {
+    counts.failed = 1;
+    problems.push(`${label}: the runner stopped with exit code ${code} outside any test`);
+  }
+  console.log(`${label} tests: ${line(counts)}`);
+  add(counts);
+}
+
+function add(counts) {
+  total.passed += counts.passed;
+  total.failed += counts.failed;
+  total.skipped += counts.skipped;
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const file = join(dir, name);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+const isRootOnDebian = () => process.getuid?.() === 0 && existsSync('/etc/debian_version');
+
+function aptInstall(packages) {
+  console.log(`> apt-get install -y ${packages.join(' ')}`);
+  try {
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function debianHas(pkg) {
+  try {
+    const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+    return status.includes('install ok installed');
+  } catch {
+    return false;
+  }
+}
+
+function findChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? given : undefined;
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found) {
+    // Screenshots show Chinese as boxes without a CJK font.
+    if (isRootOnDebian() && !debianHas('fonts-noto-cjk')) aptInstall(['fonts-noto-cjk']);
+    return found;
+  }
+  if (isRootOnDebian() && aptInstall(['chromium', 'fonts-noto-cjk'])) {
+    return onPath('chromium') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  }
+  return undefined;
+}
+
+function finish() {
+  for (const problem of problems) console.log(`! ${problem}`);
+  console.log(line(total));
+  process.exit(total.failed > 0 ? 1 : 0);
+}
+
+async function main() {
+  mkdirSync(reports, { recursive: true });
+  try {
+    await ensureInstalled();
+  } catch (error) {
+    problems.push(error.message);
+    total.failed += 1;
+    return finish();
+  }
+  const chromium = findChromium();
+
+  await vitestRun('unit', [], { timeoutMs: minutes(10) });
+
+  // The browser tests start the platform with a chat port of their own; the app is built for it.
+  const chatPort = String(await freePort());
+  const built = (await buildApp({ VITE_CHAT_PORT: chatPort }, minutes(5))) === 0;
+  console.log(`app build: ${built ? 'done' : 'failed'}`);
+  if (!built) {
+    problems.push('the app build failed; the browser tests did not run');
+    total.failed += 1;
+  } else if (!chromium) {
+    problems.push(
+      'no Chromium: set CHROMIUM_PATH or put chromium on PATH; the browser tests did not run',
+    );
+    total.failed += 1;
+  } else {
+    await vitestRun('browser', ['--config', 'e2e/vitest.config.ts'], {
+      env: { CHROMIUM_PATH: chromium, E2E_SKIP_BUILD: '1', E2E_CHAT_PORT: chatPort },
+      timeoutMs: minutes(15),
+    });
+  }
+  finish();
+}
+
+main().catch((error) => {
+  problems.push(error instanceof Error ? error.message : String(error));
+  total.failed += 1;
+  finish();
+});
