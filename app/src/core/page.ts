@@ -1,7 +1,15 @@
 import type { AppContext } from './app-context';
 import type { PageEntry } from './page-stack';
 
-export type Hook = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'navButton';
+export type Hook =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'pullDown'
+  | 'reachBottom'
+  | 'navButton'
+  | 'pageScroll';
 
 /** What a page's model can reach: the app's services plus its own lifecycle and host controls. */
 export interface PageContext extends AppContext {
@@ -16,6 +24,8 @@ export interface PageContext extends AppContext {
   /** A handler answering true holds the back press: the page stays. */
   onBackPress(fn: () => boolean | void): void;
   onNavButton(fn: () => void): void;
+  /** The page's scroll position changed (in CSS pixels from the top). */
+  onPageScroll(fn: (scrollTop: number) => void): void;
   /** The text of a search title bar changed, or its button or enter was pressed. */
   onNavSearch(fn: (text: string, confirmed: boolean) => void): void;
   stopPullDownRefresh(): void;
@@ -63,6 +73,7 @@ export function createPageRuntime(
     onReachBottom: (fn) => add('reachBottom', fn),
     onBackPress: (fn) => add('backPress', fn),
     onNavButton: (fn) => add('navButton', fn),
+    onPageScroll: (fn) => add('pageScroll', fn as (arg?: unknown) => unknown),
     onNavSearch: (fn) => add('navSearch', (arg) => fn(...(arg as [string, boolean]))),
     stopPullDownRefresh: () => {
       pullDown.refreshing = false;

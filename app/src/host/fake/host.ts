@@ -115,7 +115,8 @@ export class ScriptedTransport implements HttpTransport {
   }
 
   private async answer(reply: ScriptedReply, req: TransportRequest): Promise<TransportResponse> {
-    const resolved = typeof reply === 'function' ? await reply(req) : reply;
+    let resolved: ScriptedReply = reply;
+    while (typeof resolved === 'function') resolved = await resolved(req);
     if (resolved.delay && this.clock) {
       await new Promise<void>((go) => this.clock!.setTimeout(go, resolved.delay!));
     }

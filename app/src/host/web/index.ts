@@ -1,0 +1,191 @@
+// The browser build's host. Feedback (toast, modal, sheets) is drawn by the UI layer and handed
+// in, so this file stays free of components.
+import type {
+  AppSocket,
+  Clock,
+  Device,
+  Feedback,
+  Host,
+  LocationService,
+  NetworkService,
+  PushMessage,
+  PushService,
+} from '../types';
+import { wgs84ToGcj02 } from './gcj02';
+import { createWebStorage } from './storage';
+import { createFetchTransport } from './transport';
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id ?? undefined),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id ?? undefined),
+};
+
+function webSocketOf(url: string): AppSocket {
+  const ws = new WebSocket(url);
+  // A socket that has not opened within the time-out is given up.
+  const timer = window.setTimeout(() => {
+    if (ws.readyState === WebSocket.CONNECTING) ws.close();
+  }, 60000);
+  ws.addEventListener('open', () => window.clearTimeout(timer));
+  return {
+    send(text) {
+      if (ws.readyState !== WebSocket.OPEN) return false;
+      ws.send(text);
+      return true;
+    },
+    close: () => ws.close(),
+    onOpen: (fn) => ws.addEventListener('open', () => fn()),
+    onMessage: (fn) =>
+      ws.addEventListener('message', (e) => fn(typeof e.data === 'string' ? e.data : '')),
+    onClose: (fn) => ws.addEventListener('close', (e) => fn({ code: e.code, reason: e.reason })),
+    onError: (fn) => ws.addEventListener('error', (e) => fn(e)),
+  };
+}
+
+/** Push in the browser build: handlers are kept so that a push channel can deliver to them. */
+export function createWebPush(): PushService & {
+  deliver(message: PushMessage): void;
+  tap(message: PushMessage): void;
+} {
+  const taps: ((m: PushMessage) => void)[] = [];
+  const messages: ((m: PushMessage) => void)[] = [];
+  return {
+    getClientId: () => '',
+    requestClientId: () => undefined,
+    onNoticeTap: (fn) => void taps.push(fn),
+    onMessage: (fn) => void messages.push(fn),
+    deliver: (m) => messages.forEach((fn) => fn(m)),
+    tap: (m) => taps.forEach((fn) => fn(m)),
+  };
+}
+
+const webLocation: LocationService = {
+  getLocation: () =>
+    new Promise((resolve, reject) => {
+      if (!navigator.geolocation) {
+        reject(new Error('no geolocation'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve(wgs84ToGcj02({ lng: p.coords.longitude, lat: p.coords.latitude })),
+        reject,
+        { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 },
+      );
+    }),
+};
+
+const webNetwork: NetworkService = {
+  onChange(fn) {
+    window.addEventListener('online', () => fn(true));
+    window.addEventListener('offline', () => fn(false));
+  },
+};
+
+function pickFiles(count: number, camera: boolean): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (paths: string[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(paths);
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count);
+      finish(files.map((f) => URL.createObjectURL(f)));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createWebDevice(
+  feedback: Feedback,
+  preview: (urls: string[], index: number) => void,
+): Device {
+  return {
+    dial(phoneNumber) {
+      window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
+    },
+    async chooseImage({ count, sourceType }) {
+      let camera = sourceType.length === 1 && sourceType[0] === 'camera';
+      if (sourceType.length > 1) {
+        const choice = await feedback.actionSheet(['拍照', '从相册选择']);
+        if (choice < 0) return [];
+        camera = choice === 0;
+      }
+      return pickFiles(count, camera);
+    },
+    previewImage(urls, current) {
+      preview(urls, Math.max(0, current ? urls.indexOf(current) : 0));
+    },
+    onKeyboardHeight(fn) {
+      const vv = window.visualViewport;
+      if (!vv) return () => undefined;
+      const report = () => fn(Math.max(0, Math.round(window.innerHeight - vv.height)));
+      vv.addEventListener('resize', report);
+      return () => vv.removeEventListener('resize', report);
+    },
+  };
+}
+
+export interface WebHostParts {
+  feedback: Feedback;
+  preview: (urls: string[], index: number) => void;
+  version: string;
+}
+
+export function createWebHost({ feedback, preview, version }: WebHostParts): Host {
+  const visibility = (wanted: 'visible' | 'hidden', fn: () => void) =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === wanted) fn();
+    });
+  return {
+    clock: webClock,
+    storage: createWebStorage(),
+    transport: createFetchTransport(),
+    socket: { connect: webSocketOf },
+    push: createWebPush(),
+    location: webLocation,
+    audio: {
+      play(src) {
+        const audio = new Audio(src);
+        audio.addEventListener('ended', () => audio.removeAttribute('src'));
+        // Browsers refuse sound before the first tap; the notice itself still shows.
+        audio.play().catch(() => undefined);
+      },
+    },
+    network: webNetwork,
+    runtime: {
+      version: async () => version,
+      os: () => 'web',
+      // A browser installs new versions by loading them; there is no package installer.
+      install: async () => false,
+      restart: () => window.location.reload(),
+      setBadge(count) {
+        const nav = navigator as Navigator & {
+          setAppBadge?: (n: number) => Promise<void>;
+          clearAppBadge?: () => Promise<void>;
+        };
+        if (count > 0) nav.setAppBadge?.(count).catch(() => undefined);
+        else nav.clearAppBadge?.().catch(() => undefined);
+      },
+      onForeground: (fn) => visibility('visible', fn),
+      onBackground: (fn) => visibility('hidden', fn),
+    },
+    feedback,
+    device: createWebDevice(feedback, preview),
+    quickLogin: { available: false, login: async () => null },
+    system: { statusBarHeight: 0, platform: 'web' },
+  };
+}

@@ -1,0 +1,39 @@
+// Start-up: restore the session, make the services available, open the page the address names
+// (or the entry page), and hand the back key to the page stack.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppContext } from './core/app-context';
+import { PACKAGE_VERSION } from './core/config';
+import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
+import { createWebHost } from './host/web';
+import { createVantFeedback } from './ui/feedback';
+import { mirrorHistory, routeFromHash } from './ui/history';
+import { isBuilt } from './ui/views';
+import './ui/theme.css';
+
+const feedback = createVantFeedback();
+const host = createWebHost({
+  feedback,
+  preview: (urls, index) => void import('./ui/image-preview').then((m) => m.previewImages(urls, index)),
+  version: PACKAGE_VERSION,
+});
+const app = createAppContext(host, { isBuilt });
+
+/** A reload or a deep link opens the page in the address; a stacked page sits over the board. */
+function openFirstPage(): void {
+  const wanted = routeFromHash(location.hash);
+  const meta = wanted ? findPage(parseUrl(wanted).route) : undefined;
+  if (!meta || meta.overlay || !isBuilt(meta.route)) {
+    app.stack.relaunch(ENTRY_ROUTE);
+  } else if (meta.tab || !app.session.token) {
+    app.stack.relaunch(wanted);
+  } else {
+    app.stack.relaunch(ENTRY_ROUTE);
+    app.stack.push(wanted);
+  }
+}
+
+openFirstPage();
+const root = createApp(App, { app });
+const vm = root.mount('#app') as unknown as { backPress(): void };
+mirrorHistory(app.stack, { onBackKey: () => vm.backPress() });

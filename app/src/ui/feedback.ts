@@ -1,0 +1,64 @@
+// The host's feedback drawn with Vant: toast, system modal, loading and the action sheet.
+import { reactive } from 'vue';
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import 'vant/es/toast/style';
+import type { Feedback, ModalAnswer } from '../host/types';
+
+export const actionSheetState = reactive({
+  show: false,
+  items: [] as string[],
+  resolve: null as ((index: number) => void) | null,
+});
+
+export function answerActionSheet(index: number): void {
+  const resolve = actionSheetState.resolve;
+  actionSheetState.show = false;
+  actionSheetState.resolve = null;
+  resolve?.(index);
+}
+
+export function createVantFeedback(): Feedback {
+  return {
+    toast(text, options = {}) {
+      showToast({
+        message: text,
+        duration: options.duration ?? 1500,
+        position: options.position ?? 'middle',
+        wordBreak: 'break-word',
+      });
+    },
+    async modal(options): Promise<ModalAnswer> {
+      // The dialog is loaded with the first question, not with the first screen.
+      const [{ showDialog }] = await Promise.all([
+        import('vant/es/dialog'),
+        import('vant/es/dialog/style'),
+      ]);
+      return showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        confirmButtonColor: '#2f7bff',
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      );
+    },
+    showLoading(title, mask = true) {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    actionSheet(items) {
+      // A sheet still open is dismissed first: its caller hears -1.
+      if (actionSheetState.resolve) answerActionSheet(-1);
+      return new Promise((resolve) => {
+        actionSheetState.items = items;
+        actionSheetState.resolve = resolve;
+        actionSheetState.show = true;
+      });
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The top page is mirrored in the address (#/route?query), so a reload opens the same page and
+// the browser's or phone's back key means the app's back. One extra history entry is held while
+// pages are stacked over a root; at a root the back key leaves the app.
+import type { PageStack } from '../core/page-stack';
+import { parseUrl } from '../core/registry';
+
+export function routeFromHash(hash: string): string {
+  const text = hash.replace(/^#\/?/, '');
+  return text ? `/${text}` : '';
+}
+
+export interface HistoryBinding {
+  /** The back key while pages are stacked over a root. */
+  onBackKey(): void;
+}
+
+export function mirrorHistory(stack: PageStack, binding: HistoryBinding): void {
+  let guarded = false;
+  let ignorePops = 0;
+  const hashOf = () => `#/${stack.top?.url ?? ''}`;
+
+  const sync = () => {
+    const depth = stack.depth;
+    if (depth > 1 && !guarded) {
+      history.replaceState({ root: true }, '', hashOf());
+      history.pushState({ guard: true }, '', hashOf());
+      guarded = true;
+    } else if (depth <= 1 && guarded) {
+      // Back at a root: drop the held entry so that the next back key leaves the app.
+      guarded = false;
+      ignorePops += 1;
+      history.back();
+    } else {
+      history.replaceState(history.state, '', hashOf());
+    }
+  };
+
+  stack.onChange(sync);
+  history.replaceState({ root: true }, '', hashOf());
+  if (stack.depth > 1) sync();
+
+  window.addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops -= 1;
+      history.replaceState({ root: true }, '', hashOf());
+      return;
+    }
+    const state = history.state as { root?: boolean; guard?: boolean } | null;
+    if (state?.guard) {
+      // Forward again onto the held entry: nothing to open.
+      history.replaceState(state, '', hashOf());
+      return;
+    }
+    if (guarded && state?.root) {
+      // The held entry was used up by this back key; hold a new one if pages stay stacked.
+      guarded = false;
+      binding.onBackKey();
+      if (!guarded) sync();
+      return;
+    }
+    // A changed address typed or linked while the app runs opens that page.
+    const wanted = routeFromHash(location.hash);
+    if (wanted && parseUrl(wanted).route !== stack.top?.route) {
+      if (!stack.push(wanted)) history.replaceState(null, '', hashOf());
+    }
+  });
+}
