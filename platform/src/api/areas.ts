@@ -1,0 +1,14 @@
+// Every area's endpoint handlers; the server registers them from the contract's table.
+// To add an area, import its module here and append it to the list.
+import type { ServerExtension } from '../http/context.js';
+import type { AreaHandlers } from './types.js';
+import { handlers as common } from './common.js';
+import { handlers as indexArea } from './index-area.js';
+import { handlers as riderOrder } from './rider-order.js';
+import { handlers as riderUser } from './rider-user.js';
+import { handlers as user } from './user.js';
+
+export const areas: AreaHandlers[] = [common, indexArea, user, riderOrder, riderUser];
+
+/** Parts that bring more than handlers (sockets, services); each may add routes and hooks. */
+export const extensions: ServerExtension[] = [];

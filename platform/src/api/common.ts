@@ -1,0 +1,3 @@
+import type { AreaHandlers } from './types.js';
+
+export const handlers: AreaHandlers = {};

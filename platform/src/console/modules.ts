@@ -1,0 +1,5 @@
+// The operator console's routes, by theme; each module registers under /console/api with the
+// operator key already checked. To add one, import it here and append it to the list.
+import type { ServerExtension } from '../http/context.js';
+
+export const consoleModules: ServerExtension[] = [];

@@ -1,0 +1,1 @@
+export const CONSOLE_PAGE = '<!doctype html><title>运营后台</title>';

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints, params as paramSchemas, type ApiKey } from '@orvanta/contract';
+import type { AreaHandlers, Handler } from '../api/types.js';
+import { riderByToken } from '../db/sessions.js';
+import type { ServerContext } from './context.js';
+import { busy, headerText, unauthorized } from './envelope.js';
+import { validateParams } from './validate.js';
+
+/** One handler per key; two areas answering the same key is a mistake caught at start. */
+export function mergeAreas(areas: readonly AreaHandlers[]): Map<ApiKey, Handler> {
+  const merged = new Map<ApiKey, Handler>();
+  for (const area of areas) {
+    for (const [key, handler] of Object.entries(area) as [ApiKey, Handler | undefined][]) {
+      if (!handler) continue;
+      if (!Object.hasOwn(endpoints, key))
+        throw new Error(`handler for "${key}", which the endpoint table lacks`);
+      if (merged.has(key)) throw new Error(`two areas answer "${key}"`);
+      merged.set(key, handler);
+    }
+  }
+  return merged;
+}
+
+/**
+ * Registers each endpoint of the table that some area answers, at its path, for each of its
+ * methods. Keys nobody answers stay unregistered and fall through to the 404 envelope.
+ */
+export function registerAreas(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  areas: readonly AreaHandlers[],
+): void {
+  for (const [key, handler] of mergeAreas(areas)) {
+    const endpoint = endpoints[key];
+    const schema = paramSchemas[key];
+    for (const method of endpoint.methods) {
+      app.route({
+        method,
+        url: endpoint.path,
+        handler: async (request: FastifyRequest, reply) => {
+          const token = headerText(request.headers.token);
+          const rider = token ? riderByToken(ctx.db, token) : null;
+          if (endpoint.auth && !rider) return reply.code(401).send(unauthorized);
+
+          const checked = validateParams(schema, method === 'GET' ? request.query : request.body);
+          if (!checked.ok) return { code: 0, msg: checked.msg, data: null };
+
+          try {
+            return await handler({
+              db: ctx.db,
+              config: ctx.config,
+              params: checked.params,
+              rider,
+              token,
+              now: ctx.now(),
+              request,
+              services: ctx.services,
+            });
+          } catch (err) {
+            request.log.error({ err, endpoint: key }, 'handler failed');
+            return busy;
+          }
+        },
+      });
+    }
+  }
+}

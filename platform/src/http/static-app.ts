@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Orvanta骑手</title></head>
+<body style="font-family:sans-serif;padding:24px;color:#333">
+<h1 style="font-size:20px">应用尚未构建</h1>
+<p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p>
+</body></html>`;
+
+// Files whose name stays the same from build to build must be asked for anew each time.
+const ALWAYS_FRESH = new Set([
+  'index.html',
+  'sw.js',
+  'service-worker.js',
+  'manifest.webmanifest',
+  'registerSW.js',
+]);
+
+function cacheControl(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  if (ALWAYS_FRESH.has(basename(path))) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+const isDir = (path: string): boolean => existsSync(path) && statSync(path).isDirectory();
+
+/**
+ * Serves the built app at "/". The app routes in the address hash, so only real files are
+ * served; "/" looks for index.html at each request, so a build made after start shows up.
+ */
+export async function registerStaticApp(app: FastifyInstance, dist: string): Promise<void> {
+  if (isDir(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', cacheControl(path));
+      },
+    });
+  }
+  app.get('/', async (_request, reply) => {
+    const page = await readFile(join(dist, 'index.html')).catch(() => NOT_BUILT_PAGE);
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+  });
+}

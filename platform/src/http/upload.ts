@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { riderByToken } from '../db/sessions.js';
+import { storePicture } from '../images/store.js';
+import type { ServerContext } from './context.js';
+import { busy, headerText, unauthorized } from './envelope.js';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export const UPLOAD_PATH = '/api/common/upload';
+
+const refuse = (msg: string) => ({ code: 0, msg, data: null });
+
+/**
+ * The picture upload: one file in the part "file" (other fields, such as the app's `file[]`, are
+ * read past). The session comes in the `TOKEN` header; `SHOPID` is accepted and not used.
+ */
+export function registerUpload(app: FastifyInstance, ctx: ServerContext, dir: string): void {
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    const rider = riderByToken(ctx.db, headerText(request.headers.token));
+    if (!rider) return reply.code(401).send(unauthorized);
+    if (!request.isMultipart()) return refuse('请选择图片');
+
+    let bytes: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && bytes === null) bytes = await part.toBuffer();
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB');
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        return refuse('一次只能上传一张图片');
+      }
+      request.log.info({ code }, 'upload not read');
+      return refuse('图片上传失败，请重试');
+    }
+    if (!bytes || bytes.length === 0) return refuse('请选择图片');
+
+    try {
+      const stored = storePicture(ctx.db, dir, bytes, { riderId: rider.id, now: ctx.now() });
+      if (!stored) return refuse('只能上传图片');
+      return { code: 1, msg: '上传成功', data: { url: stored.url } };
+    } catch (err) {
+      request.log.error({ err }, 'upload not stored');
+      return busy;
+    }
+  });
+}

@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { parse as parseQuery } from 'node:querystring';
+import { join } from 'node:path';
+import type { Config } from './config.js';
+import type { Db } from './db/connection.js';
+import type { AreaHandlers } from './api/types.js';
+import { areas as defaultAreas, extensions as defaultExtensions } from './api/areas.js';
+import { consoleModules as defaultConsoleModules } from './console/modules.js';
+import { registerConsole } from './console/index.js';
+import type { ServerContext, ServerExtension } from './http/context.js';
+import { registerAreas } from './http/api-routes.js';
+import { installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { registerUpload, MAX_UPLOAD_BYTES } from './http/upload.js';
+import { registerImageHost } from './http/image-host.js';
+import { registerStaticApp } from './http/static-app.js';
+
+export interface ServerOptions {
+  /** The clock every handler reads (tests pass a fake one). */
+  now?: () => number;
+  areas?: readonly AreaHandlers[];
+  extensions?: readonly ServerExtension[];
+  consoleModules?: readonly ServerExtension[];
+  /** Services known before start; parts add theirs to the same record. */
+  services?: Record<string, unknown>;
+  /** Where log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Folder of uploaded pictures. */
+export const uploadsDir = (config: Config): string => join(config.dataDir, 'uploads');
+
+/** Composes the API, the image host, the app, the console and every extension on one instance. */
+export async function buildServer(
+  config: Config,
+  db: Db,
+  opts: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, opts.logStream),
+    // The app's forms are small; a bigger body is refused rather than parsed.
+    bodyLimit: 1024 * 1024,
+    // Closing must not wait for idle keep-alive connections of browsers.
+    forceCloseConnections: true,
+  });
+  const ctx: ServerContext = {
+    config,
+    db,
+    now: opts.now ?? Date.now,
+    services: opts.services ?? {},
+  };
+  app.decorate('services', ctx.services);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, parseQuery(body as string)),
+  );
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+
+  installErrorHandling(app);
+  registerAreas(app, ctx, opts.areas ?? defaultAreas);
+  registerUpload(app, ctx, uploadsDir(config));
+  registerImageHost(app, ctx, uploadsDir(config));
+  await registerConsole(app, ctx, opts.consoleModules ?? defaultConsoleModules);
+  for (const extend of opts.extensions ?? defaultExtensions) await extend(app, ctx);
+  await registerStaticApp(app, config.appDist);
+  return app;
+}
