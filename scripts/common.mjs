@@ -1,7 +1,7 @@
 // Shared by the start and test bootstraps: install what is missing, run a command to its end.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,7 +27,9 @@ export function run(command, args, { env, cwd = root, timeoutMs } = {}) {
     let timer;
     if (timeoutMs) {
       timer = setTimeout(() => {
-        console.error(`\n${command} ${args.join(' ')}: still running after ${timeoutMs / 60000} min, stopping it`);
+        console.error(
+          `\n${command} ${args.join(' ')}: still running after ${timeoutMs / 60000} min, stopping it`,
+        );
         stop(child, 'SIGTERM');
         setTimeout(() => stop(child, 'SIGKILL'), 10_000).unref();
       }, timeoutMs);
@@ -62,21 +64,41 @@ export function runNpm(args, options) {
 }
 
 /**
- * Installs the workspace's dependencies when node_modules is missing or older than the lock file:
- * `npm ci` first, plain `npm install` if that fails (a lock file that no longer matches).
+ * True when node_modules holds what the lock file asks for: every locked package is installed at
+ * its locked version (npm's own record of the tree, node_modules/.package-lock.json). Comparing
+ * contents, not file times, keeps one `npm install` from making every later run reinstall.
+ */
+function installedMatchesLock() {
+  const lockFile = join(root, 'package-lock.json');
+  const installedFile = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(join(root, 'node_modules')) || !existsSync(installedFile)) return false;
+  if (!existsSync(lockFile)) return true;
+  try {
+    const locked = JSON.parse(readFileSync(lockFile, 'utf8')).packages ?? {};
+    const installed = JSON.parse(readFileSync(installedFile, 'utf8')).packages ?? {};
+    return Object.entries(locked).every(([path, entry]) => {
+      if (path === '') return true;
+      const have = installed[path];
+      // Optional packages for other systems are never installed.
+      if (!have) return Boolean(entry.optional);
+      return have.version === entry.version;
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Installs the workspace's dependencies when node_modules is missing or does not match the lock
+ * file: `npm ci` first, plain `npm install` if that fails (a lock file that no longer matches).
  */
 export async function ensureInstalled() {
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  const stale =
-    !existsSync(join(root, 'node_modules')) ||
-    !existsSync(installed) ||
-    (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
-  if (!stale) return;
+  if (installedMatchesLock()) return false;
   console.log('> installing dependencies (npm ci)');
-  if ((await runNpm(['ci'])) === 0) return;
+  if ((await runNpm(['ci'])) === 0) return true;
   console.log('> npm ci failed, trying npm install');
   if ((await runNpm(['install'])) !== 0) throw new Error('installing dependencies failed');
+  return true;
 }
 
 export function buildApp(env, timeoutMs) {

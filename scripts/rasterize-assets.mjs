@@ -17,12 +17,7 @@ const ICON = 64;
 const BIG_ICON = 96;
 
 /** [source svg, output png, width, height]; sources sit at the same path as their PNG. */
-const same = (path, width, height = width) => [
-  path.replace(/\.png$/, '.svg'),
-  path,
-  width,
-  height,
-];
+const same = (path, width, height = width) => [path.replace(/\.png$/, '.svg'), path, width, height];
 
 const pictures = [
   // tab bar

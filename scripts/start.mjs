@@ -17,7 +17,9 @@ const demoPassword = process.env.DEMO_PASSWORD || 'demo1234';
 async function main() {
   await ensureInstalled();
   // The app reaches the chat socket on the page's host at the chat port it was built with.
-  if ((await buildApp({ VITE_CHAT_PORT: process.env.VITE_CHAT_PORT || settings.CHAT_PORT })) !== 0) {
+  if (
+    (await buildApp({ VITE_CHAT_PORT: process.env.VITE_CHAT_PORT || settings.CHAT_PORT })) !== 0
+  ) {
     console.error('building the app failed');
     process.exit(1);
   }

@@ -1,5 +1,10 @@
 // `npm test`: install what is missing, find a Chromium, then run the unit tests, the app build and
 // the browser tests. The last line adds up every runner: `N passed, N failed[, N skipped]`.
+//
+//   npm test                  everything (what CI runs)
+//   npm test -- --unit        unit tests only (no Chromium, no build)
+//   npm test -- --e2e         app build and browser tests only
+//   npm test -- --e2e boot    extra words are passed to Vitest as file filters
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -9,8 +14,33 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const reports = join(root, 'test-results');
 const minutes = (n) => n * 60_000;
 
+const args = process.argv.slice(2);
+const unknown = args.filter((a) => a.startsWith('-') && a !== '--unit' && a !== '--e2e');
+if (unknown.length) {
+  console.error(`unknown option ${unknown.join(' ')}; use --unit or --e2e`);
+  process.exit(2);
+}
+const onlyUnit = args.includes('--unit');
+const onlyE2e = args.includes('--e2e');
+const filters = args.filter((a) => !a.startsWith('-'));
+const runUnit = onlyUnit || !onlyE2e;
+const runE2e = onlyE2e || !onlyUnit;
+
 const total = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
+const timings = [];
+
+/** Runs one step of the bootstrap and notes how long it took. */
+async function step(label, body) {
+  const started = Date.now();
+  try {
+    return await body();
+  } finally {
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    timings.push(`${label} ${seconds} s`);
+    console.log(`> ${label}: ${seconds} s`);
+  }
+}
 
 /** Counts from Vitest's JSON report; a file that failed to load counts as one failure. */
 function readReport(file) {
@@ -31,7 +61,7 @@ function line({ passed, failed, skipped }) {
   return `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
 }
 
-async function vitestRun(label, args, { env, timeoutMs }) {
+async function vitestRun(label, vitestArgs, { env, timeoutMs }) {
   const report = join(reports, `${label}.json`);
   rmSync(report, { force: true });
   console.log(`\n> ${label} tests`);
@@ -40,7 +70,9 @@ async function vitestRun(label, args, { env, timeoutMs }) {
     [
       vitest,
       'run',
-      ...args,
+      ...vitestArgs,
+      ...filters,
+      // A project or a filter that matches no file is not a failure.
       '--passWithNoTests',
       '--reporter=default',
       '--reporter=json',
@@ -112,21 +144,34 @@ function debianHas(pkg) {
 
 function findChromium() {
   const given = process.env.CHROMIUM_PATH;
-  if (given) return existsSync(given) ? given : undefined;
-  const found = onPath('chromium') ?? onPath('chromium-browser');
+  const found = given
+    ? existsSync(given)
+      ? given
+      : undefined
+    : (onPath('chromium') ??
+      onPath('chromium-browser') ??
+      (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined));
+  if (given && !found) {
+    problems.push(`CHROMIUM_PATH ${given} does not exist`);
+    return undefined;
+  }
   if (found) {
     // Screenshots show Chinese as boxes without a CJK font.
     if (isRootOnDebian() && !debianHas('fonts-noto-cjk')) aptInstall(['fonts-noto-cjk']);
     return found;
   }
   if (isRootOnDebian() && aptInstall(['chromium', 'fonts-noto-cjk'])) {
-    return onPath('chromium') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+    return (
+      onPath('chromium') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined)
+    );
   }
   return undefined;
 }
 
 function finish() {
+  if (timings.length) console.log(`\ntimings: ${timings.join(', ')}`);
   for (const problem of problems) console.log(`! ${problem}`);
+  // CI reads this line, so nothing may be printed after it.
   console.log(line(total));
   process.exit(total.failed > 0 ? 1 : 0);
 }
@@ -134,33 +179,42 @@ function finish() {
 async function main() {
   mkdirSync(reports, { recursive: true });
   try {
-    await ensureInstalled();
+    await step('install', ensureInstalled);
   } catch (error) {
     problems.push(error.message);
     total.failed += 1;
     return finish();
   }
-  const chromium = findChromium();
 
-  await vitestRun('unit', [], { timeoutMs: minutes(10) });
+  if (runUnit) {
+    await step('unit tests', () => vitestRun('unit', [], { timeoutMs: minutes(10) }));
+  }
 
-  // The browser tests start the platform with a chat port of their own; the app is built for it.
-  const chatPort = String(await freePort());
-  const built = (await buildApp({ VITE_CHAT_PORT: chatPort }, minutes(5))) === 0;
-  console.log(`app build: ${built ? 'done' : 'failed'}`);
-  if (!built) {
-    problems.push('the app build failed; the browser tests did not run');
-    total.failed += 1;
-  } else if (!chromium) {
-    problems.push(
-      'no Chromium: set CHROMIUM_PATH or put chromium on PATH; the browser tests did not run',
+  if (runE2e) {
+    const chromium = await step('chromium', findChromium);
+    // The browser tests start the platform on a chat port of their own; the app is built for it,
+    // here and only here (the global setup is told to skip its build).
+    const chatPort = String(await freePort());
+    const built = await step(
+      'app build',
+      async () => (await buildApp({ VITE_CHAT_PORT: chatPort }, minutes(5))) === 0,
     );
-    total.failed += 1;
-  } else {
-    await vitestRun('browser', ['--config', 'e2e/vitest.config.ts'], {
-      env: { CHROMIUM_PATH: chromium, E2E_SKIP_BUILD: '1', E2E_CHAT_PORT: chatPort },
-      timeoutMs: minutes(15),
-    });
+    if (!built) {
+      problems.push('the app build failed; the browser tests did not run');
+      total.failed += 1;
+    } else if (!chromium) {
+      problems.push(
+        'no Chromium: set CHROMIUM_PATH or put chromium on PATH; the browser tests did not run',
+      );
+      total.failed += 1;
+    } else {
+      await step('browser tests', () =>
+        vitestRun('browser', ['--config', 'e2e/vitest.config.ts'], {
+          env: { CHROMIUM_PATH: chromium, E2E_SKIP_BUILD: '1', E2E_CHAT_PORT: chatPort },
+          timeoutMs: minutes(15),
+        }),
+      );
+    }
   }
   finish();
 }
