@@ -14,7 +14,8 @@ import './ui/theme.css';
 const feedback = createVantFeedback();
 const host = createWebHost({
   feedback,
-  preview: (urls, index) => void import('./ui/image-preview').then((m) => m.previewImages(urls, index)),
+  preview: (urls, index) =>
+    void import('./ui/image-preview').then((m) => m.previewImages(urls, index)),
   version: PACKAGE_VERSION,
 });
 const app = createAppContext(host, { isBuilt });

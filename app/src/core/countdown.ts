@@ -36,8 +36,10 @@ export function useVerCodeCountdown(ctx: PageContext): Countdown {
     }
     state.verCodeBtnLoading = true;
     try {
-      const { data } = await ctx.http.get(ctx.session.apiUrls.aliSend, { mobile: phone, event });
+      const { data } = await ctx.http.api('aliSend', { mobile: phone, event });
       state.verCodeBtnLoading = false;
+      // A page closed while the request ran has no button left to count down on.
+      if (ctx.closed()) return;
       const body = data as { code: unknown; msg?: string };
       if (Number(body?.code) !== 1) {
         ctx.message.info(body?.msg ?? '');

@@ -17,7 +17,12 @@ describe('confirmation pop-up', () => {
     });
     expect(app.stack.top?.route).toBe('pages/global_pop/modal/index');
     const { model } = openPage(app, 'pages/global_pop/modal/index', usePopupPage);
-    expect(model.view).toMatchObject({ title: '确认抢单?', confirmText: '确定', cancelText: '取消', shown: true });
+    expect(model.view).toMatchObject({
+      title: '确认抢单?',
+      confirmText: '确定',
+      cancelText: '取消',
+      shown: true,
+    });
 
     model.answer('confirm');
     // Answered while the pop-up page was still open, then the page closed.

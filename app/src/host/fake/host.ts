@@ -99,7 +99,11 @@ export class ScriptedTransport implements HttpTransport {
   async upload(req: UploadRequest): Promise<TransportResponse> {
     this.uploads.push(req);
     const reply = this.uploadReplies.shift() ?? {
-      body: JSON.stringify({ code: 1, msg: 'ok', data: { url: `/uploads/${this.uploads.length}.png` } }),
+      body: JSON.stringify({
+        code: 1,
+        msg: 'ok',
+        data: { url: `/uploads/${this.uploads.length}.png` },
+      }),
     };
     return this.answer(reply, req as unknown as TransportRequest);
   }

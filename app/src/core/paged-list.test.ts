@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { createPagedList, footerState, type PageFetch } from './paged-list';
+
+type Reply = { code: number; data?: { data: number[]; last_page: number; total: number } };
+
+/** A fetch whose replies the test hands out one by one, with every request recorded. */
+function scripted() {
+  const pages: number[] = [];
+  const pending: ((r: Reply | Error) => void)[] = [];
+  const fetch: PageFetch<number> = (page) => {
+    pages.push(page);
+    return new Promise((resolve, reject) => {
+      pending.push((r) =>
+        r instanceof Error
+          ? reject(r)
+          : resolve({ statusCode: 200, data: r, header: {}, config: {} as never }),
+      );
+    });
+  };
+  const answer = async (r: Reply | Error) => {
+    pending.shift()!(r);
+    await new Promise((go) => setTimeout(go, 0));
+  };
+  return { fetch, pages, answer };
+}
+
+const rows = (page: number, last_page: number, n = 2) => ({
+  code: 1,
+  data: {
+    data: Array.from({ length: n }, (_, i) => page * 10 + i),
+    last_page,
+    total: n * last_page,
+  },
+});
+
+describe('paged list', () => {
+  it('loads page by page and stops at the last page', async () => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    void list.load();
+    await s.answer(rows(1, 2));
+    void list.load();
+    await s.answer(rows(2, 2));
+    void list.load();
+    expect(s.pages).toEqual([1, 2]);
+    expect(list.state.listData).toEqual([10, 11, 20, 21]);
+    expect(footerState(list.state)).toBe('all');
+  });
+
+  it('sends one request for two loads in quick succession', () => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    void list.load();
+    void list.load();
+    expect(s.pages).toEqual([1]);
+  });
+
+  it.each([
+    ['a refusal', { code: 0 }],
+    ['a failed call', new Error('status 500')],
+  ])('asks for the same page again after %s, and still completes', async (_name, reply) => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    let completed = 0;
+    void list.load(() => completed++);
+    await s.answer(reply);
+    expect(list.state).toMatchObject({ page: 1, allowLoadMore: true, listData: [] });
+    expect(completed).toBe(1);
+    void list.load();
+    expect(s.pages).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['last_page 1', 1, 'empty'],
+    ['last_page 0', 0, 'empty'],
+    // More pages claimed after an empty first page: no footer and no further request.
+    ['last_page 3', 3, 'none'],
+  ])('an empty first page with %s shows %s', async (_name, last, footer) => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    void list.load();
+    await s.answer({ code: 1, data: { data: [], last_page: last, total: 0 } });
+    expect(footerState(list.state)).toBe(footer);
+    void list.load();
+    expect(s.pages).toEqual([1]);
+  });
+
+  it('drops the rows of a load that a reset superseded', async () => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    void list.load();
+    list.reset();
+    void list.load();
+    await s.answer(rows(9, 1)); // the old tab's page arrives late
+    expect(list.state.listData).toEqual([]);
+    expect(footerState(list.state)).toBe('loading');
+    await s.answer(rows(1, 1));
+    expect(list.state.listData).toEqual([10, 11]);
+  });
+});
