@@ -30,6 +30,14 @@ export interface LoginReply {
   userinfo: UserInfo;
 }
 
+/** The data of `getUserInfo`: the same record, with the session's token. */
+export type UserInfoReply = LoginReply;
+
+/** The data of `editStatus`: the work state now stored. */
+export interface WorkStatusReply {
+  work_status: number;
+}
+
 export interface OrderGoods {
   cover_image: string;
   goods_name: string;
@@ -80,3 +88,29 @@ export interface Order {
   goods?: OrderGoods[];
   [field: string]: unknown;
 }
+
+/** Order states of list rows (and of errand order details). */
+export const ORDER_STATUS = {
+  open: 0,
+  grabbed: 1,
+  delivering: 2,
+  delivered: 3,
+  completed: 4,
+  deleted: 5,
+} as const;
+
+/**
+ * Codes of a shop order as the shop order detail reads them: 2 open, 3 waiting for pick-up,
+ * 4 delivering, 7 delivered, 8 completed.
+ */
+export const SHOP_ORDER_STATUS = {
+  open: 2,
+  grabbed: 3,
+  delivering: 4,
+  delivered: 7,
+  completed: 8,
+  deleted: 5,
+} as const;
+
+/** `orderList` filter codes: 4 covers delivered and completed orders, 999 every state. */
+export const ORDER_FILTER_ALL = 999;

@@ -1,4 +1,52 @@
 import type { ApiKey } from '../api-urls.js';
-import type { ParamTable } from './schema.js';
+import type { FieldSchema, ParamTable } from './schema.js';
 
-export const ordersParams: ParamTable<ApiKey> = {};
+const page: FieldSchema = {
+  type: 'integer',
+  minimum: 1,
+  maximum: 100000,
+  default: 1,
+  errorMessage: '页码不正确',
+};
+
+const orderNo: FieldSchema = {
+  type: 'string',
+  pattern: '^[A-Za-z0-9_-]{1,40}$',
+  errorMessage: '订单编号不正确',
+};
+
+const byOrderNo = { properties: { order_no: orderNo }, required: ['order_no'] } as const;
+
+export const ordersParams: ParamTable<ApiKey> = {
+  // The board sends its tab code along; the pool has one list whatever the code.
+  waitReceipt: {
+    properties: {
+      page,
+      status: { type: 'integer', minimum: 0, maximum: 999, errorMessage: '订单状态不正确' },
+    },
+  },
+  orderList: {
+    properties: {
+      page,
+      // 1 waiting for pick-up, 2 delivering, 4 delivered or completed, 999 every state.
+      status: {
+        type: 'integer',
+        enum: [1, 2, 3, 4, 5, 999],
+        default: 999,
+        errorMessage: '订单状态不正确',
+      },
+      keywords: { type: 'string', maxLength: 50, errorMessage: '搜索关键词最多50个字' },
+      // A day, for the statistics of completed orders.
+      start_time: {
+        type: 'string',
+        pattern: '^(\\d{4}-\\d{1,2}-\\d{1,2})?$',
+        errorMessage: '日期格式不正确',
+      },
+    },
+  },
+  acceptOrder: byOrderNo,
+  confirm_order: byOrderNo,
+  confirm_service: byOrderNo,
+  getOrderDetail: byOrderNo,
+  get_order_detail: byOrderNo,
+};

@@ -1,5 +1,6 @@
-import type { Order, OrderGoods } from '@orvanta/contract';
-import type { Db } from './connection.js';
+import { SHOP_ORDER_STATUS, type Order, type OrderGoods } from '@orvanta/contract';
+import { inTransaction, type Db } from './connection.js';
+import { changeBalance } from './money.js';
 import { fenToYuan } from '../util/money.js';
 import { timeText } from '../util/time.js';
 import { distanceMetres } from '../util/geo.js';
@@ -84,21 +85,58 @@ export type NewOrder = Omit<OrderRow, 'id' | 'goods_json' | 'store_facade_json'>
 };
 
 const COLUMNS = [
-  'order_no', 'type', 'status', 'rider_id', 'category_id',
-  'service_address', 'service_name', 'service_mobile', 'service_lng', 'service_lat',
-  'send_address', 'send_name', 'send_mobile', 'send_lng', 'send_lat', 'receiver_name',
-  'total_money_fen', 'pay_type', 'pay_price_fen', 'goods_total_price_fen', 'delivery_price_fen',
-  'pack_price_fen', 'coupon_money_fen', 'order_total_price_fen',
-  'goods_json', 'store_name', 'store_facade_json', 'remark', 'remarks', 'event', 'weight',
-  'user_id', 'user_mobile', 'user_nickname', 'user_avatar',
-  'createtime', 'pay_time', 'start_time', 'accepted_at', 'picked_at', 'delivered_at',
+  'order_no',
+  'type',
+  'status',
+  'rider_id',
+  'category_id',
+  'service_address',
+  'service_name',
+  'service_mobile',
+  'service_lng',
+  'service_lat',
+  'send_address',
+  'send_name',
+  'send_mobile',
+  'send_lng',
+  'send_lat',
+  'receiver_name',
+  'total_money_fen',
+  'pay_type',
+  'pay_price_fen',
+  'goods_total_price_fen',
+  'delivery_price_fen',
+  'pack_price_fen',
+  'coupon_money_fen',
+  'order_total_price_fen',
+  'goods_json',
+  'store_name',
+  'store_facade_json',
+  'remark',
+  'remarks',
+  'event',
+  'weight',
+  'user_id',
+  'user_mobile',
+  'user_nickname',
+  'user_avatar',
+  'createtime',
+  'pay_time',
+  'start_time',
+  'accepted_at',
+  'picked_at',
+  'delivered_at',
 ] as const;
 
 const INSERT_SQL = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`;
 
 export function insertOrder(db: Db, order: NewOrder): OrderRow {
   const { goods, store_facade, ...rest } = order;
-  const values = { ...rest, goods_json: JSON.stringify(goods), store_facade_json: JSON.stringify(store_facade) };
+  const values = {
+    ...rest,
+    goods_json: JSON.stringify(goods),
+    store_facade_json: JSON.stringify(store_facade),
+  };
   const result = db.prepare(INSERT_SQL).run(values);
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(result.lastInsertRowid) as OrderRow;
 }
@@ -143,7 +181,8 @@ export function listOrders(db: Db, filter: OrderFilter = {}): OrderRow[] {
 
 export function countOrders(db: Db, filter: OrderFilter = {}): number {
   const w = where(filter);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM orders ${w.sql}`).get(...w.args) as { n: number }).n;
+  return (db.prepare(`SELECT COUNT(*) AS n FROM orders ${w.sql}`).get(...w.args) as { n: number })
+    .n;
 }
 
 const coordinate = (lng: number | null, lat: number | null): string =>
@@ -213,4 +252,224 @@ export function orderView(row: OrderRow, riderPosition?: string | null): Order {
     store: { facade_image: parseList<string>(row.store_facade_json) },
     goods,
   };
+}
+
+/** Rows per page of every order list the rider pages through. */
+export const ORDER_PAGE_SIZE = 10;
+
+/** Money log type of an order's delivery income (withdrawals and charges use others). */
+export const INCOME_LOG_TYPE = 1;
+
+/** Makes `%`, `_` and the escape character itself match literally in `LIKE ? ESCAPE '\\'`. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+const SEARCH_COLUMNS = [
+  'order_no',
+  'service_address',
+  'service_name',
+  'service_mobile',
+  'send_address',
+  'send_name',
+  'send_mobile',
+  'store_name',
+] as const;
+
+export interface RiderOrderQuery {
+  riderId: number;
+  /** States to keep; all but deleted when absent. */
+  statuses?: readonly number[];
+  /** Also match open orders of the pool (searching). */
+  includeOpen?: boolean;
+  keyword?: string;
+  /** [start, end) of the delivery time. */
+  deliveredIn?: readonly [number, number];
+}
+
+function riderWhere(q: RiderOrderQuery): { sql: string; args: (number | string)[] } {
+  const parts: string[] = [];
+  const args: (number | string)[] = [];
+  if (q.includeOpen) {
+    parts.push('(rider_id = ? OR (status = 0 AND rider_id IS NULL))');
+  } else {
+    parts.push('rider_id = ?');
+  }
+  args.push(q.riderId);
+  if (q.statuses && q.statuses.length > 0) {
+    parts.push(`status IN (${q.statuses.map(() => '?').join(', ')})`);
+    args.push(...q.statuses);
+  } else {
+    parts.push('status <> ?');
+    args.push(OrderStatus.deleted);
+  }
+  const keyword = q.keyword?.trim();
+  if (keyword) {
+    const pattern = `%${escapeLike(keyword)}%`;
+    parts.push(`(${SEARCH_COLUMNS.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    args.push(...SEARCH_COLUMNS.map(() => pattern));
+  }
+  if (q.deliveredIn) {
+    parts.push('delivered_at >= ? AND delivered_at < ?');
+    args.push(q.deliveredIn[0], q.deliveredIn[1]);
+  }
+  return { sql: `WHERE ${parts.join(' AND ')}`, args };
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+/** One page of a rider's orders, newest first. */
+export function riderOrdersPage(
+  db: Db,
+  q: RiderOrderQuery,
+  limit: number,
+  offset: number,
+): Page<OrderRow> {
+  const w = riderWhere(q);
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders ${w.sql}`).get(...w.args) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(`SELECT * FROM orders ${w.sql} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...w.args, limit, offset) as OrderRow[];
+  return { rows, total };
+}
+
+/** One page of the open pool, newest first. */
+export function poolPage(db: Db, limit: number, offset: number): Page<OrderRow> {
+  const where = 'WHERE status = 0 AND rider_id IS NULL';
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders ${where}`).get() as { n: number }).n;
+  const rows = db
+    .prepare(`SELECT * FROM orders ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(limit, offset) as OrderRow[];
+  return { rows, total };
+}
+
+/** An order the rider may look at: one of theirs, or an open one of the pool. */
+export function visibleOrder(db: Db, orderNo: string, riderId: number): OrderRow | null {
+  const row = orderByNo(db, orderNo);
+  if (!row) return null;
+  if (row.rider_id === riderId && row.status !== OrderStatus.deleted) return row;
+  if (row.rider_id === null && row.status === OrderStatus.open) return row;
+  return null;
+}
+
+export type GrabResult = 'ok' | 'missing' | 'taken' | 'mine';
+
+/**
+ * Gives an open order to a rider. One conditional statement, so of two riders grabbing the same
+ * order exactly one gets it, whichever connection or process they come through.
+ */
+export function grabOrder(db: Db, orderNo: string, riderId: number, now: number): GrabResult {
+  const result = db
+    .prepare(
+      `UPDATE orders SET status = 1, rider_id = ?, accepted_at = ?
+       WHERE order_no = ? AND status = 0 AND rider_id IS NULL`,
+    )
+    .run(riderId, now, orderNo);
+  if (result.changes === 1) return 'ok';
+  const row = orderByNo(db, orderNo);
+  if (!row || row.status === OrderStatus.deleted) return 'missing';
+  return row.rider_id === riderId ? 'mine' : 'taken';
+}
+
+/** Why a step of the rider's own order was refused: the order is not theirs, or the state it is in. */
+export type StepResult = { ok: true } | { ok: false; status: number | null };
+
+function refusal(db: Db, orderNo: string, riderId: number): StepResult {
+  const row = orderByNo(db, orderNo);
+  if (!row || row.rider_id !== riderId) return { ok: false, status: null };
+  return { ok: false, status: row.status };
+}
+
+/** Pick-up: only the order's rider, only from "grabbed". */
+export function confirmPickup(db: Db, orderNo: string, riderId: number, now: number): StepResult {
+  const result = db
+    .prepare(
+      `UPDATE orders SET status = 2, picked_at = ?
+       WHERE order_no = ? AND rider_id = ? AND status = 1`,
+    )
+    .run(now, orderNo, riderId);
+  return result.changes === 1 ? { ok: true } : refusal(db, orderNo, riderId);
+}
+
+/**
+ * Delivery: only the order's rider, only from "delivering". The state change and the income
+ * credit are one transaction, and the state change is conditional, so a repeated or racing
+ * confirmation credits nothing more.
+ */
+export function confirmDelivery(db: Db, orderNo: string, riderId: number, now: number): StepResult {
+  return inTransaction(db, (): StepResult => {
+    const result = db
+      .prepare(
+        `UPDATE orders SET status = 3, delivered_at = ?
+         WHERE order_no = ? AND rider_id = ? AND status = 2`,
+      )
+      .run(now, orderNo, riderId);
+    if (result.changes !== 1) return refusal(db, orderNo, riderId);
+    const row = orderByNo(db, orderNo)!;
+    if (row.total_money_fen > 0) {
+      const credited = changeBalance(db, {
+        riderId,
+        amountFen: row.total_money_fen,
+        type: INCOME_LOG_TYPE,
+        memo: '订单收入',
+        orderNo,
+        now,
+      });
+      // Rolls the state change back with it: a delivery never stands without its income.
+      if (!credited) throw new Error(`income of order ${orderNo} could not be credited`);
+    }
+    return { ok: true };
+  });
+}
+
+export interface DeliveryFigures {
+  todayMoneyFen: number;
+  today: number;
+  month: number;
+  year: number;
+}
+
+/** Delivered orders of a rider since the starts of today, this month and this year (UTC+8). */
+export function deliveryFigures(
+  db: Db,
+  riderId: number,
+  starts: { day: number; month: number; year: number },
+): DeliveryFigures {
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN delivered_at >= @day THEN total_money_fen END), 0) AS money,
+         COUNT(CASE WHEN delivered_at >= @day THEN 1 END) AS today,
+         COUNT(CASE WHEN delivered_at >= @month THEN 1 END) AS month,
+         COUNT(*) AS year
+       FROM orders
+       WHERE rider_id = @rider AND status IN (3, 4) AND delivered_at >= @year`,
+    )
+    .get({ rider: riderId, ...starts }) as {
+    money: number;
+    today: number;
+    month: number;
+    year: number;
+  };
+  return { todayMoneyFen: row.money, today: row.today, month: row.month, year: row.year };
+}
+
+const shopCodes: Record<number, number> = {
+  [OrderStatus.open]: SHOP_ORDER_STATUS.open,
+  [OrderStatus.grabbed]: SHOP_ORDER_STATUS.grabbed,
+  [OrderStatus.delivering]: SHOP_ORDER_STATUS.delivering,
+  [OrderStatus.delivered]: SHOP_ORDER_STATUS.delivered,
+  [OrderStatus.completed]: SHOP_ORDER_STATUS.completed,
+  [OrderStatus.deleted]: SHOP_ORDER_STATUS.deleted,
+};
+
+/** A shop order as its detail page reads it: the same record with the shop's state codes. */
+export function shopOrderView(row: OrderRow, riderPosition?: string | null): Order {
+  const view = orderView(row, riderPosition);
+  return row.type === 1 ? { ...view, status: shopCodes[row.status] ?? row.status } : view;
 }

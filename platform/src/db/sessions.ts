@@ -34,3 +34,26 @@ export function deleteSession(db: Db, token: string): void {
 export function deleteRiderSessions(db: Db, riderId: number): void {
   db.prepare('DELETE FROM sessions WHERE rider_id = ?').run(riderId);
 }
+
+/** Wrong password attempts of a phone since a time (throttling). */
+export function countLoginFailures(db: Db, phone: string, since: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND created_at >= ?')
+    .get(phone, since) as { n: number };
+  return row.n;
+}
+
+/** Records one wrong password; attempts older than `keepSince` are dropped on the way. */
+export function recordLoginFailure(db: Db, phone: string, now: number, keepSince: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE phone = ? AND created_at < ?').run(
+      phone,
+      keepSince,
+    );
+    db.prepare('INSERT INTO login_failures (phone, created_at) VALUES (?, ?)').run(phone, now);
+  })();
+}
+
+export function clearLoginFailures(db: Db, phone: string): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+}

@@ -1,0 +1,151 @@
+import { ORDER_FILTER_ALL, type Order, type PagedResult } from '@orvanta/contract';
+import {
+  confirmDelivery,
+  confirmPickup,
+  grabOrder,
+  OrderStatus,
+  orderView,
+  ORDER_PAGE_SIZE,
+  poolPage,
+  riderOrdersPage,
+  shopOrderView,
+  visibleOrder,
+  type OrderRow,
+  type Page,
+  type RiderOrderQuery,
+  type StepResult,
+} from '../db/orders.js';
+import type { Rider } from '../db/riders.js';
+import { dayRange } from '../util/time.js';
+import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+
+export const MISSING_ORDER_MSG = '订单不存在';
+export const TAKEN_MSG = '手慢了，订单已被抢走';
+export const NOT_APPROVED_MSG = '您还未通过骑手认证，暂不能接单';
+export const RESTING_MSG = '您当前处于休息中，请先开启接单';
+
+/** The rider's last reported position as "lng,lat", when there is one. */
+function position(rider: Rider): string | null {
+  return rider.lng == null || rider.lat == null ? null : `${rider.lng},${rider.lat}`;
+}
+
+function pageNumber(params: Record<string, unknown>): number {
+  const page = Number(params.page ?? 1);
+  return Number.isSafeInteger(page) && page >= 1 ? page : 1;
+}
+
+function paged(result: Page<OrderRow>, rider: Rider, view = orderView): PagedResult<Order> {
+  const where = position(rider);
+  return {
+    data: result.rows.map((row) => view(row, where)),
+    // An empty list still has one (empty) page, so the app's end-of-list test holds.
+    last_page: Math.max(1, Math.ceil(result.total / ORDER_PAGE_SIZE)),
+    total: result.total,
+  };
+}
+
+function waitReceipt(ctx: HandlerContext): Envelope<PagedResult<Order>> {
+  const page = pageNumber(ctx.params);
+  const result = poolPage(ctx.db, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
+  return ok(paged(result, ctx.rider!));
+}
+
+/** Filter codes of the board's tabs; "completed" covers orders still waiting for their rating. */
+const filterStates: Record<number, readonly number[]> = {
+  1: [OrderStatus.grabbed],
+  2: [OrderStatus.delivering],
+  3: [OrderStatus.delivered],
+  4: [OrderStatus.delivered, OrderStatus.completed],
+  5: [OrderStatus.deleted],
+};
+
+function orderList(ctx: HandlerContext): Envelope {
+  const rider = ctx.rider!;
+  const page = pageNumber(ctx.params);
+  const status = Number(ctx.params.status ?? ORDER_FILTER_ALL);
+  const keyword = typeof ctx.params.keywords === 'string' ? ctx.params.keywords.trim() : '';
+  const day = typeof ctx.params.start_time === 'string' ? ctx.params.start_time.trim() : '';
+  const query: RiderOrderQuery = { riderId: rider.id, keyword };
+  if (status === ORDER_FILTER_ALL) {
+    // A search over every state also finds open orders, which the results page lets the rider grab.
+    query.includeOpen = keyword !== '';
+  } else {
+    const states = filterStates[status];
+    if (!states) return fail('订单状态不正确');
+    query.statuses = states;
+  }
+  if (day) {
+    const range = dayRange(day);
+    if (!range) return fail('日期格式不正确');
+    query.deliveredIn = range;
+  }
+  const result = riderOrdersPage(ctx.db, query, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
+  return ok(paged(result, rider));
+}
+
+const orderNoOf = (ctx: HandlerContext): string => String(ctx.params.order_no ?? '');
+
+function acceptOrder(ctx: HandlerContext): Envelope {
+  const rider = ctx.rider!;
+  if (rider.rider_status !== 1) return fail(NOT_APPROVED_MSG);
+  if (rider.work_status === 0) return fail(RESTING_MSG);
+  const result = grabOrder(ctx.db, orderNoOf(ctx), rider.id, ctx.now);
+  switch (result) {
+    case 'ok':
+      return ok(null, '抢单成功');
+    case 'mine':
+      return fail('您已接过该订单');
+    case 'taken':
+      return fail(TAKEN_MSG);
+    default:
+      return fail(MISSING_ORDER_MSG);
+  }
+}
+
+/** Explains a refused pick-up or delivery by the state the rider's order is in. */
+function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送达'): Envelope {
+  if (result.status === null) return fail(MISSING_ORDER_MSG);
+  switch (result.status) {
+    case OrderStatus.grabbed:
+      return fail('订单尚未取货，不能确认送达');
+    case OrderStatus.delivering:
+      return fail('订单已取货，请勿重复操作');
+    case OrderStatus.delivered:
+    case OrderStatus.completed:
+      return fail('订单已送达，请勿重复操作');
+    case OrderStatus.deleted:
+      return fail('订单已删除');
+    default:
+      return fail(`当前订单状态不能确认${step}`);
+  }
+}
+
+function confirmOrder(ctx: HandlerContext): Envelope {
+  const result = confirmPickup(ctx.db, orderNoOf(ctx), ctx.rider!.id, ctx.now);
+  return result.ok ? ok(null, '取货成功') : stepRefusal(result, '取货');
+}
+
+function confirmService(ctx: HandlerContext): Envelope {
+  const result = confirmDelivery(ctx.db, orderNoOf(ctx), ctx.rider!.id, ctx.now);
+  return result.ok ? ok(null, '送达成功') : stepRefusal(result, '送达');
+}
+
+function detail(view: typeof orderView) {
+  return (ctx: HandlerContext): Envelope => {
+    const rider = ctx.rider!;
+    const row = visibleOrder(ctx.db, orderNoOf(ctx), rider.id);
+    if (!row) return fail(MISSING_ORDER_MSG);
+    return ok(view(row, position(rider)));
+  };
+}
+
+export const handlers: AreaHandlers = {
+  waitReceipt,
+  orderList,
+  acceptOrder,
+  confirm_order: confirmOrder,
+  confirm_service: confirmService,
+  // The shop order detail reads shop state codes; the errand detail reads the board's.
+  getOrderDetail: detail(shopOrderView),
+  get_order_detail: detail(orderView),
+};
