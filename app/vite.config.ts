@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // Pictures live in public/ at the paths the screens name; templates keep them as written.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   build: {
     target: 'es2020',
     outDir: 'dist',
