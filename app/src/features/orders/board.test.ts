@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../../host/fake/clock';
+import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { useOrderBoard } from './board';
+import { PATHS, order, pagesAsked } from './test-orders';
+
+const BOARD = 'pages/tab/tab02/index';
+
+async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
+  const t = createTestApp(setup);
+  signIn(t.app);
+  t.host.transport.always(PATHS.pool, paged([order('P1'), order('P2')]));
+  t.host.transport.always(PATHS.mine, paged([]));
+  const page = openPage(t.app, BOARD, useOrderBoard);
+  await settle();
+  return { ...t, board: page.model, runtime: page.runtime };
+}
+
+const numbers = (rows: { order_no: string }[]) => rows.map((r) => r.order_no);
+
+describe('order board', () => {
+  it('sends a signed-out rider to login and asks the server nothing', async () => {
+    const t = createTestApp();
+    openPage(t.app, BOARD, useOrderBoard);
+    await settle();
+    expect(t.app.stack.top?.route).toBe('pagecenter/pages/my/login/index');
+    expect(t.host.transport.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { tab: 6, path: PATHS.pool, params: { page: 1, status: 6 } },
+    { tab: 1, path: PATHS.mine, params: { page: 1, status: 1, keywords: '' } },
+    { tab: 2, path: PATHS.mine, params: { page: 1, status: 2, keywords: '' } },
+    { tab: 4, path: PATHS.mine, params: { page: 1, status: 4, keywords: '' } },
+  ])('loads tab $tab from its own endpoint', async ({ tab, path, params }) => {
+    const { host, board } = await openBoard();
+    host.transport.requests = [];
+    board.selectTab(tab);
+    await settle();
+    expect(board.state.navAct).toBe(tab);
+    expect(host.transport.calls(path).map((r) => r.data)).toEqual([params]);
+  });
+
+  it('drops the late reply of the tab the rider left', async () => {
+    const { host, board } = await openBoard();
+    host.transport.once(PATHS.pool, { delay: 300, ...paged([order('OLD')]) });
+    host.transport.once(PATHS.mine, paged([order('MINE', { status: 1 })]));
+    board.selectTab(6);
+    board.selectTab(1);
+    await host.clock.advance(300);
+    expect(numbers(board.rows.value)).toEqual(['MINE']);
+    expect(board.list.page).toBe(2);
+  });
+
+  it('keeps the cards on screen while a refresh of the same tab is on its way', async () => {
+    const { host, board, runtime } = await openBoard();
+    host.transport.once(PATHS.pool, { delay: 200, ...paged([order('P3')]) });
+    runtime.fire('show');
+    expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
+    expect(board.footer.value).toBe('none');
+    await host.clock.advance(200);
+    expect(numbers(board.rows.value)).toEqual(['P3']);
+    expect(board.footer.value).toBe('all');
+  });
+
+  it('pages on reach bottom until the last page, then stops asking', async () => {
+    const { host, board, runtime } = await openBoard();
+    host.transport.once(PATHS.pool, paged([order('A')], 2));
+    host.transport.once(PATHS.pool, paged([order('B')], 2));
+    board.selectTab(6);
+    await settle();
+    expect(board.footer.value).toBe('loading');
+    runtime.fire('reachBottom');
+    runtime.fire('reachBottom');
+    await settle();
+    runtime.fire('reachBottom');
+    await settle();
+    expect(numbers(board.rows.value)).toEqual(['A', 'B']);
+    expect(pagesAsked(host.transport.calls(PATHS.pool)).slice(-2)).toEqual([1, 2]);
+    expect(board.footer.value).toBe('all');
+  });
+
+  it('stops the pull-down indicator when the refresh fails', async () => {
+    const { host, runtime } = await openBoard();
+    host.transport.once(PATHS.pool, { status: 500 });
+    runtime.ctx.startPullDownRefresh();
+    expect(runtime.pullDown.refreshing).toBe(true);
+    await settle();
+    expect(runtime.pullDown.refreshing).toBe(false);
+  });
+
+  it.each([
+    { answer: true, sent: 1, reloads: 1 },
+    { answer: false, sent: 0, reloads: 0 },
+  ])('grabs after the rider confirms ($answer)', async ({ answer, sent, reloads }) => {
+    const { host, board } = await openBoard();
+    host.transport.always(PATHS.grab, ok(null, '抢单成功'));
+    host.feedback.modalAnswers.push(answer);
+    const before = host.transport.calls(PATHS.pool).length;
+    await board.act('grab', order('P1'));
+    await settle();
+    expect(host.feedback.modals[0]).toMatchObject({ title: '温馨提示', content: '是否立即抢单？' });
+    expect(host.transport.calls(PATHS.grab).map((r) => r.data)).toEqual(
+      sent ? [{ order_no: 'P1' }] : [],
+    );
+    expect(host.transport.calls(PATHS.pool).length - before).toBe(reloads);
+    expect(board.busy.busy).toBe('');
+  });
+
+  it('asks and sends once when grab is tapped twice', async () => {
+    const { host, board } = await openBoard();
+    host.transport.always(PATHS.grab, ok());
+    await Promise.all([board.act('grab', order('P1')), board.act('grab', order('P1'))]);
+    expect(host.feedback.modals).toHaveLength(1);
+    expect(host.transport.calls(PATHS.grab)).toHaveLength(1);
+  });
+
+  it.each([
+    { action: 'grab' as const, path: PATHS.grab, question: '是否立即抢单？' },
+    { action: 'pickUp' as const, path: PATHS.pickUp, question: '是否确认取货' },
+    { action: 'deliver' as const, path: PATHS.deliver, question: '是否确认已送达' },
+  ])('shows the refusal of $action and keeps the list', async ({ action, path, question }) => {
+    const { host, board } = await openBoard();
+    host.transport.always(path, refused('订单已被抢'));
+    const before = host.transport.requests.length;
+    await board.act(action, order('P1'));
+    expect(host.feedback.modals[0].content).toBe(question);
+    expect(host.feedback.lastToast()).toBe('订单已被抢');
+    expect(host.transport.requests.length - before).toBe(1);
+    expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
+  });
+
+  it('tells the delivery result and reloads the tab', async () => {
+    const { host, board } = await openBoard();
+    board.selectTab(2);
+    await settle();
+    host.transport.always(PATHS.deliver, ok(null, '已送达'));
+    const before = host.transport.calls(PATHS.mine).length;
+    await board.act('deliver', order('D1', { status: 2 }));
+    await settle();
+    expect(host.feedback.lastToast()).toBe('已送达');
+    expect(host.transport.calls(PATHS.mine).length - before).toBe(1);
+  });
+
+  it.each([
+    { event: 'DOGET_GOODS', status: 2, text: '待送达' },
+    { event: 'DO_SEND', status: 3, text: '待评价' },
+    { event: 'DEL_ORDER', status: 5, text: '已删除' },
+  ])('$event moves the named row only', async ({ event, status, text }) => {
+    const { app, board } = await openBoard();
+    app.events.emit(event, { inde: '1' });
+    expect(board.rows.value.map((r) => [r.status, r.status_txt])).toEqual([
+      [0, '待接单'],
+      [status, text],
+    ]);
+  });
+
+  it.each([
+    { payload: { inde: 2 } },
+    { payload: { inde: '' } },
+    { payload: { inde: 'x' } },
+    { payload: undefined },
+    { payload: { inde: 0, order_no: 'P2' } },
+  ])('a notice naming no row of the list changes nothing: $payload', async ({ payload }) => {
+    const { app, board } = await openBoard();
+    app.events.emit('DO_SEND', payload);
+    expect(board.rows.value.map((r) => r.status)).toEqual([0, 0]);
+  });
+
+  it('reloads the pool when the detail page has grabbed, until the board closes', async () => {
+    const { app, host, runtime } = await openBoard();
+    const before = host.transport.calls(PATHS.pool).length;
+    app.events.emit('GET_ORDER');
+    await settle();
+    expect(host.transport.calls(PATHS.pool).length - before).toBe(1);
+    runtime.fire('unload');
+    expect(['GET_ORDER', 'DOGET_GOODS', 'DO_SEND', 'DEL_ORDER'].map(app.events.count)).toEqual([
+      0, 0, 0, 0,
+    ]);
+  });
+
+  it.each([
+    { keyWord: '', top: undefined },
+    { keyWord: '   ', top: undefined },
+    { keyWord: 'NO 12', top: 'pages/index/searchResult/index?key=NO%2012' },
+  ])('search with "$keyWord"', async ({ keyWord, top }) => {
+    const { app, board } = await openBoard();
+    board.state.keyWord = keyWord;
+    board.search();
+    expect(app.stack.top?.url).toBe(top);
+  });
+
+  it.each([
+    { type: 1, url: 'pages/index/order_detail/order_detail?orderId=P1&inde=1&row=3' },
+    { type: 2, url: 'pages/index/order_detail/order_detail?orderId=P1&inde=2&row=3' },
+    { type: 3, url: undefined },
+  ])('opens the detail of a kind $type row with its place in the list', async ({ type, url }) => {
+    const { app, board } = await openBoard();
+    board.openDetail(order('P1', { type }), 3);
+    expect(app.stack.top?.url).toBe(url);
+  });
+
+  it('opens the map on the tapped stop and dials only a known number', async () => {
+    const { app, host, board } = await openBoard();
+    board.openMap(order('P1'), 'end');
+    expect(app.stack.top?.url).toBe(
+      'pages/index/map/map?deatens=120.1551%2C30.2741&severtens=120.1290%2C30.2630&type=end',
+    );
+    board.dial('');
+    board.dial(undefined);
+    board.dial('13900000002');
+    expect(host.feedback.toasts).toEqual(['暂无客服', '暂无客服']);
+    expect(host.dialled).toEqual(['13900000002']);
+  });
+});

@@ -1,0 +1,154 @@
+import { computed, reactive, shallowRef } from 'vue';
+import { isSuccess, type Order } from '@orvanta/contract';
+import { LOGIN_PAGE_URL } from '../../core/config';
+import type { PageContext } from '../../core/page';
+import { createPagedList, footerState } from '../../core/paged-list';
+import { buildUrl } from '../../core/registry';
+import { createActionRunner, systemModal } from './order-actions';
+import {
+  BOARD_TABS,
+  DELIVER_QUESTION,
+  GRAB_QUESTION,
+  POOL_STATUS,
+  SEARCH_ROUTE,
+  detailUrl,
+  dial,
+  mapUrl,
+  rowIndex,
+  same,
+  type OrderAction,
+} from './order-rules';
+
+const PICK_UP_QUESTION = '是否确认取货';
+
+/** What the detail pages announce about a row, and the state it then has. */
+const ROW_NOTICES = [
+  { event: 'DOGET_GOODS', status: 2, status_txt: '待送达' },
+  { event: 'DO_SEND', status: 3, status_txt: '待评价' },
+  { event: 'DEL_ORDER', status: 5, status_txt: '已删除' },
+] as const;
+
+export function useOrderBoard(ctx: PageContext) {
+  const state = reactive({
+    navStatus: BOARD_TABS,
+    navAct: POOL_STATUS as number,
+    keyWord: '',
+  });
+
+  const list = createPagedList<Order>((page) =>
+    state.navAct === POOL_STATUS
+      ? ctx.http.api('waitReceipt', { page, status: state.navAct })
+      : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
+  );
+  const actions = createActionRunner(ctx, systemModal(ctx));
+
+  // A refresh of the same tab keeps the old cards on screen until the new first page is in, so
+  // returning to the board or pulling down does not blank the list and jump the page.
+  const heldRows = shallowRef<Order[]>([]);
+  let reloads = 0;
+
+  function reload({ keepRows = true, done }: { keepRows?: boolean; done?: () => void } = {}) {
+    const mine = ++reloads;
+    const showing = list.state.listData.length ? list.state.listData : heldRows.value;
+    heldRows.value = keepRows ? [...showing] : [];
+    list.reset();
+    void list.load(() => {
+      const answered = list.state.page > 1 || list.state.noListData;
+      if (mine === reloads && answered) heldRows.value = [];
+      done?.();
+    });
+  }
+
+  const rows = computed<Order[]>(() =>
+    list.state.listData.length ? list.state.listData : heldRows.value,
+  );
+  const footer = computed(() => (heldRows.value.length ? 'none' : footerState(list.state)));
+
+  function selectTab(status: number): void {
+    const again = same(status, state.navAct);
+    state.navAct = status;
+    // The old tab's reply, if still on its way, belongs to a list that no longer exists: the
+    // reset drops it, so the new tab never shows the old tab's orders.
+    reload({ keepRows: again });
+  }
+
+  const questions: Record<OrderAction, string> = {
+    grab: GRAB_QUESTION,
+    pickUp: PICK_UP_QUESTION,
+    deliver: DELIVER_QUESTION,
+  };
+
+  async function act(action: OrderAction, order: Order): Promise<void> {
+    const reply = await actions.run(action, order.order_no, questions[action]);
+    if (!reply) return;
+    if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);
+    if (isSuccess(reply)) reload();
+  }
+
+  function search(): void {
+    if (!state.keyWord.trim()) return;
+    ctx.router.push(buildUrl(SEARCH_ROUTE, { key: state.keyWord }));
+  }
+
+  function openDetail(order: Order, row: number): void {
+    const url = detailUrl(order, row);
+    if (url) ctx.router.push(url);
+  }
+
+  function openMap(order: Order, type: 'star' | 'end'): void {
+    ctx.router.push(mapUrl(order, type));
+  }
+
+  const unsubscribe: (() => void)[] = [];
+
+  function subscribe(): void {
+    // The detail page has grabbed an order: the pool has changed.
+    unsubscribe.push(ctx.events.on('GET_ORDER', () => reload()));
+    for (const notice of ROW_NOTICES) {
+      unsubscribe.push(
+        ctx.events.on(notice.event, (payload) => {
+          const { inde, order_no } = (payload ?? {}) as { inde?: unknown; order_no?: unknown };
+          const index = rowIndex(inde, list.state.listData.length);
+          if (index < 0) return;
+          const row = list.state.listData[index];
+          // A notice that also names its order leaves a row that has moved alone.
+          if (order_no != null && !same(order_no, row.order_no)) return;
+          row.status = notice.status;
+          row.status_txt = notice.status_txt;
+        }),
+      );
+    }
+  }
+
+  ctx.onLoad(() => {
+    if (!ctx.session.token) {
+      ctx.router.redirect(LOGIN_PAGE_URL);
+      return;
+    }
+    subscribe();
+  });
+  ctx.onShow(() => {
+    if (ctx.session.token) reload();
+  });
+  ctx.onPullDownRefresh(() => reload({ done: () => ctx.stopPullDownRefresh() }));
+  ctx.onReachBottom(() => void list.load());
+  // A closed board (the rider signed out and in again) must not keep reloading a dead list.
+  ctx.onUnload(() => unsubscribe.splice(0).forEach((off) => off()));
+
+  return {
+    state,
+    list: list.state,
+    rows,
+    footer,
+    busy: actions.state,
+    isPool: computed(() => state.navAct === POOL_STATUS),
+    selectTab,
+    act,
+    search,
+    openDetail,
+    openMap,
+    dial: (phone: unknown) => dial(ctx, phone),
+  };
+}
+
+export type OrderBoard = ReturnType<typeof useOrderBoard>;

@@ -1,0 +1,202 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type Order } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { buildUrl } from '../../core/registry';
+import { createActionRunner, systemModal } from './order-actions';
+import {
+  ACTION_TEXTS,
+  CHAT_ROUTE,
+  DELIVER_QUESTION,
+  GRAB_QUESTION,
+  dial,
+  mapUrl,
+  same,
+  type OrderAction,
+} from './order-rules';
+
+/** The accent blue the title bar turns to, as red, green, blue. */
+const BAR_RGB = '47, 123, 255';
+/** Scroll offset, in layout pixels, at which the title bar is fully blue. */
+const BAR_FULL_AT = 300;
+const CLOSE_AFTER_MS = 500;
+const LOADING_HIDE_MS = 100;
+/** Categories whose customer wrote requirements instead of an order note. */
+const REQUIREMENT_CATEGORIES = [6, 7, 8];
+/** The detail of a shop order counts its states differently from the board. */
+const SHOP_EARNED = [7, 8];
+
+export interface DetailButton {
+  action: OrderAction;
+  text: string;
+}
+
+const PICK_UP_QUESTION = '是否确认收货';
+
+/**
+ * The buttons an order offers here: shop orders (kind 1) and errand orders (kind 2) count
+ * their states differently. "确认收货" and "确认取货" are both the pick-up.
+ */
+export function detailButtons(kind: unknown, status: unknown): DetailButton[] {
+  const k = Number(kind);
+  const s = status === '' || status == null ? NaN : Number(status);
+  const buttons: DetailButton[] = [];
+  if ((k === 1 && s === 2) || (k === 2 && s === 0))
+    buttons.push({ action: 'grab', text: '立即抢单' });
+  if ((k === 1 && s === 4) || (k === 2 && s === 2))
+    buttons.push({ action: 'deliver', text: ACTION_TEXTS.deliver });
+  if ((k === 1 && s === 6) || (k === 2 && s === 1))
+    buttons.push({ action: 'pickUp', text: '确认收货' });
+  if (k === 1 && s === 3) buttons.push({ action: 'pickUp', text: ACTION_TEXTS.pickUp });
+  return buttons;
+}
+
+const NOTICES: Record<OrderAction, string> = {
+  grab: 'GET_ORDER',
+  pickUp: 'DOGET_GOODS',
+  deliver: 'DO_SEND',
+};
+
+export function useOrderDetail(ctx: PageContext) {
+  const state = reactive({
+    orderNo: '',
+    type_status: '',
+    detailData: {} as Partial<Order>,
+    isPutOn: 0,
+    yhContent: '',
+    yhShow: false,
+    index_: '',
+    backgroundColor: `rgba(${BAR_RGB}, 0)`,
+    loaded: false,
+  });
+  const actions = createActionRunner(ctx, systemModal(ctx));
+
+  const order = computed(() => state.detailData);
+  const isShop = computed(() => same(state.type_status, 1));
+  const isErrand = computed(() => same(state.type_status, 2));
+  const earned = computed(() => SHOP_EARNED.some((s) => same(order.value.status, s)));
+  const byCustomer = computed(() => same(order.value.category_id, 6));
+  const hasRequirements = computed(() =>
+    REQUIREMENT_CATEGORIES.some((c) => same(order.value.category_id, c)),
+  );
+
+  const view = computed(() => ({
+    distance: earned.value
+      ? null
+      : byCustomer.value
+        ? { label: '用户距离我', metres: order.value.distance ?? '' }
+        : { label: '商家距离我', metres: order.value.total_distance ?? '' },
+    incomeLabel: earned.value ? '收入' : '预计收入',
+    buttons: detailButtons(state.type_status, order.value.status),
+    shopPicture: ctx.assembleImgSrc(order.value.store?.facade_image?.[0]),
+    goods: (order.value.goods ?? []).map((g) => ({
+      ...g,
+      picture: ctx.assembleImgSrc(g.cover_image),
+    })),
+    payWay: same(order.value.pay_type, 1) ? '支付宝' : '微信',
+    requirements: hasRequirements.value ? order.value.remarks || '暂无' : null,
+    note: hasRequirements.value ? null : order.value.remark || '暂无备注',
+  }));
+
+  async function loadOrder(): Promise<void> {
+    ctx.host.feedback.showLoading('加载中', true);
+    const key = same(state.type_status, 1) ? 'getOrderDetail' : 'get_order_detail';
+    try {
+      const response = await ctx.http.api<Order>(key, { order_no: state.orderNo });
+      ctx.clock.setTimeout(() => ctx.host.feedback.hideLoading(), LOADING_HIDE_MS);
+      const reply = response.data;
+      if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
+        state.detailData = reply.data;
+        state.loaded = true;
+      } else {
+        ctx.message.info(reply?.msg ?? '');
+      }
+    } catch {
+      ctx.host.feedback.hideLoading();
+    }
+  }
+
+  async function loadExplanation(): Promise<void> {
+    try {
+      const reply = (await ctx.http.api<{ content?: string }>('publicGetAgreement', { type: 11 }))
+        .data;
+      if (isSuccess(reply)) state.yhContent = String(reply.data?.content ?? '');
+    } catch {
+      // Without the text the overlay is simply empty.
+    }
+  }
+
+  async function loadChatSwitch(): Promise<void> {
+    try {
+      const reply = (await ctx.http.api<{ is_upper?: unknown }>('isGrounding')).data;
+      if (isSuccess(reply)) state.isPutOn = same(reply.data?.is_upper, 1) ? 1 : 0;
+    } catch {
+      // No switch, no chat link.
+    }
+  }
+
+  const questions: Record<OrderAction, string> = {
+    grab: GRAB_QUESTION,
+    pickUp: PICK_UP_QUESTION,
+    deliver: DELIVER_QUESTION,
+  };
+
+  async function act(action: OrderAction): Promise<void> {
+    const orderNo = String(order.value.order_no ?? state.orderNo);
+    const reply = await actions.run(action, orderNo, questions[action]);
+    if (!reply) return;
+    ctx.message.info(reply.msg);
+    if (!isSuccess(reply)) return;
+    // The board learns of the change at once; the page stays busy until it has closed.
+    actions.hold(orderNo);
+    if (action === 'grab') ctx.events.emit(NOTICES.grab);
+    else ctx.events.emit(NOTICES[action], { inde: state.index_, order_no: orderNo });
+    ctx.clock.setTimeout(() => ctx.back(), CLOSE_AFTER_MS);
+  }
+
+  function onScroll(offset: number): void {
+    const opacity = Math.min(1, Math.max(0, offset / BAR_FULL_AT));
+    state.backgroundColor = `rgba(${BAR_RGB}, ${Number(opacity.toFixed(3))})`;
+  }
+
+  function openMap(type: 'star' | 'end'): void {
+    ctx.router.push(
+      mapUrl(
+        {
+          service_coordinate: order.value.service_coordinate ?? '',
+          send_coordinate: order.value.send_coordinate ?? '',
+        },
+        type,
+      ),
+    );
+  }
+
+  function openChat(): void {
+    ctx.router.push(buildUrl(CHAT_ROUTE, { id: order.value.user_id ?? '' }));
+  }
+
+  ctx.onLoad((query) => {
+    state.orderNo = query.orderId ?? '';
+    state.type_status = query.inde ?? '';
+    state.index_ = query.row ?? '';
+    void Promise.all([loadOrder(), loadExplanation(), loadChatSwitch()]);
+  });
+
+  return {
+    state,
+    order,
+    view,
+    isShop,
+    isErrand,
+    busy: actions.state,
+    act,
+    onScroll,
+    openMap,
+    openChat,
+    showExplanation: () => void (state.yhShow = true),
+    hideExplanation: () => void (state.yhShow = false),
+    back: () => ctx.back(),
+    dial: (phone: unknown) => dial(ctx, phone),
+  };
+}
+
+export type OrderDetail = ReturnType<typeof useOrderDetail>;

@@ -1,0 +1,79 @@
+// Grab, pick-up and delivery as every order screen runs them: ask first, then one request, with
+// one busy flag per page so that a second tap while the question or the request is open is lost.
+import { reactive } from 'vue';
+import type { ApiResponse } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
+
+/** Asks the rider a yes/no question; resolves true on confirm. */
+export type Confirm = (content: string) => Promise<boolean>;
+
+/** The host's system modal, as the board and the detail page ask. */
+export const systemModal =
+  (ctx: PageContext): Confirm =>
+  async (content) =>
+    (await ctx.host.feedback.modal({ title: CONFIRM_TITLE, content, showCancel: true })).confirm;
+
+/**
+ * The app's own confirmation pop-up. The pop-up page answers before it closes; when it closes
+ * without an answer (the back key), the page below is shown again and `settle` counts that as
+ * a cancel, so the question never keeps the page busy.
+ */
+export function popupConfirm(ctx: PageContext): { confirm: Confirm; settle: () => void } {
+  let pending: ((yes: boolean) => void) | null = null;
+  const answer = (yes: boolean): void => {
+    const resolve = pending;
+    pending = null;
+    resolve?.(yes);
+  };
+  return {
+    confirm: (content) =>
+      new Promise<boolean>((resolve) => {
+        answer(false);
+        pending = resolve;
+        ctx.customShowModalPopup({
+          title: CONFIRM_TITLE,
+          content,
+          success: (reply) => answer(Boolean(reply?.confirm)),
+        });
+      }),
+    settle: () => answer(false),
+  };
+}
+
+export interface ActionRunner {
+  /** The order number being acted on; empty when idle. */
+  state: { busy: string };
+  /**
+   * Asks, then sends the action. Resolves the reply, or null when the rider cancelled, another
+   * action was in progress or the call failed (the client has reported that already).
+   */
+  run(action: OrderAction, orderNo: string, question: string): Promise<ApiResponse | null>;
+  /** Keeps the page busy past the reply, e.g. while it waits to close itself. */
+  hold(orderNo: string): void;
+}
+
+export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRunner {
+  const state = reactive({ busy: '' });
+  let held = false;
+  return {
+    state,
+    async run(action, orderNo, question) {
+      if (state.busy || held) return null;
+      state.busy = orderNo || '-';
+      try {
+        if (!(await confirm(question))) return null;
+        const response = await ctx.http.api(ACTION_KEYS[action], { order_no: orderNo });
+        return (response.data ?? null) as ApiResponse | null;
+      } catch {
+        return null;
+      } finally {
+        if (!held) state.busy = '';
+      }
+    },
+    hold(orderNo) {
+      held = true;
+      state.busy = orderNo || '-';
+    },
+  };
+}

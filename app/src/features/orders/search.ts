@@ -1,0 +1,65 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type Order } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { createPagedList, footerState } from '../../core/paged-list';
+import { createActionRunner, popupConfirm } from './order-actions';
+import {
+  ANY_STATUS,
+  DELIVER_QUESTION,
+  GRAB_QUESTION,
+  detailUrl,
+  dial,
+  type OrderAction,
+} from './order-rules';
+
+const QUESTIONS: Record<OrderAction, string> = {
+  grab: GRAB_QUESTION,
+  pickUp: '是否确认取货',
+  deliver: DELIVER_QUESTION,
+};
+
+export function useSearchResult(ctx: PageContext) {
+  const state = reactive({ searchOut: '' });
+  const list = createPagedList<Order>((page) =>
+    ctx.http.api('orderList', { page, status: ANY_STATUS, keywords: state.searchOut }),
+  );
+  const popup = popupConfirm(ctx);
+  const actions = createActionRunner(ctx, popup.confirm);
+
+  function reload(): void {
+    list.reset();
+    void list.load();
+  }
+
+  async function act(action: OrderAction, order: Order): Promise<void> {
+    const reply = await actions.run(action, order.order_no, QUESTIONS[action]);
+    if (!reply) return;
+    if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);
+    if (isSuccess(reply)) reload();
+  }
+
+  function openDetail(order: Order): void {
+    const url = detailUrl(order);
+    if (url) ctx.router.push(url);
+  }
+
+  ctx.onLoad((query) => {
+    state.searchOut = query.key ?? '';
+    reload();
+  });
+  // Returning from the detail keeps the rows; returning from an unanswered pop-up ends its question.
+  ctx.onShow(() => popup.settle());
+  ctx.onReachBottom(() => void list.load());
+
+  return {
+    state,
+    list: list.state,
+    footer: computed(() => footerState(list.state)),
+    busy: actions.state,
+    act,
+    openDetail,
+    dial: (phone: unknown) => dial(ctx, phone),
+  };
+}
+
+export type SearchResult = ReturnType<typeof useSearchResult>;
