@@ -97,8 +97,9 @@ function stopPlatform(child: ChildProcess): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chatPort = process.env.E2E_CHAT_PORT ? Number(process.env.E2E_CHAT_PORT) : await freePort();
   if (!process.env.E2E_SKIP_BUILD) buildApp(chatPort);
-  if (!existsSync(join(root, 'app/dist/index.html'))) {
-    throw new Error('app/dist/index.html is missing: build the app first (npm run build -w app)');
+  const dist = resolve(root, process.env.APP_DIST || 'app/dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w app)`);
   }
 
   const work = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));

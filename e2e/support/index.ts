@@ -238,14 +238,23 @@ export function currentRoute(page: Page): string {
 /** Waits until the address shows the given route (its path; a query may follow). */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   const path = route.replace(/^\/+/, '');
-  await page.waitForFunction(
-    (want) => {
-      const now = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
-      return now === want || now.startsWith(`${want}?`);
-    },
-    path,
-    { timeout },
-  );
+  try {
+    await page.waitForFunction(
+      (want) => {
+        const now = decodeURIComponent(location.hash.replace(/^#\/?/, ''));
+        return now === want || now.startsWith(`${want}?`);
+      },
+      path,
+      { timeout },
+    );
+  } catch (error) {
+    throw new Error(
+      `waited ${timeout} ms for route ${path}; the page is at "${currentRoute(page)}"`,
+      {
+        cause: error,
+      },
+    );
+  }
 }
 
 /** Opens a route of the app directly, as a deep link or a reload would. */
