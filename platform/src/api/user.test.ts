@@ -89,6 +89,14 @@ describe('login by password', () => {
     expect((await byPassword(PASSWORD, later)).code).toBe(1);
   });
 
+  it('counts guesses sent in parallel against the same limit', async () => {
+    makeRider(db, { mobile: PHONE, passwordHash });
+    const guesses = [...Array<string>(7).fill('wrong999'), PASSWORD];
+    const replies = await Promise.all(guesses.map((guess) => byPassword(guess)));
+    // The right password came after the limit was used up, though no guess had been checked yet.
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: LOGIN_THROTTLED_MSG });
+  });
+
   it('forgets earlier wrong passwords after a good login', async () => {
     makeRider(db, { mobile: PHONE, passwordHash });
     for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await byPassword('wrong999');

@@ -59,8 +59,9 @@ async function loginByAccount(ctx: HandlerContext): Promise<Envelope> {
   const rider = riderByMobile(ctx.db, phone);
   if (!rider) return fail(UNKNOWN_PHONE_MSG);
   if (!rider.password_hash) return fail('该账号尚未设置密码，请使用验证码登录');
+  // Counted before the slow hash check, so parallel guesses cannot all slip under the limit.
+  recordLoginFailure(ctx.db, phone, ctx.now, since);
   if (!(await verifySecret(password, rider.password_hash))) {
-    recordLoginFailure(ctx.db, phone, ctx.now, since);
     const failures = countLoginFailures(ctx.db, phone, since);
     return fail(failures >= LOGIN_MAX_FAILURES ? LOGIN_THROTTLED_MSG : '密码错误');
   }
