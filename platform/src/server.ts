@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { parse as parseQuery } from 'node:querystring';
-import { join } from 'node:path';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import type { AreaHandlers } from './api/types.js';
@@ -15,6 +14,7 @@ import { loggerOptions } from './http/logging.js';
 import { registerUpload, MAX_UPLOAD_BYTES } from './http/upload.js';
 import { registerImageHost } from './http/image-host.js';
 import { registerStaticApp } from './http/static-app.js';
+import { uploadsDir } from './images/store.js';
 
 export interface ServerOptions {
   /** The clock every handler reads (tests pass a fake one). */
@@ -27,9 +27,6 @@ export interface ServerOptions {
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
 }
-
-/** Folder of uploaded pictures. */
-export const uploadsDir = (config: Config): string => join(config.dataDir, 'uploads');
 
 /** Composes the API, the image host, the app, the console and every extension on one instance. */
 export async function buildServer(
@@ -63,8 +60,8 @@ export async function buildServer(
 
   installErrorHandling(app);
   registerAreas(app, ctx, opts.areas ?? defaultAreas);
-  registerUpload(app, ctx, uploadsDir(config));
-  registerImageHost(app, ctx, uploadsDir(config));
+  registerUpload(app, ctx, uploadsDir(config.dataDir));
+  registerImageHost(app, ctx, uploadsDir(config.dataDir));
   await registerConsole(app, ctx, opts.consoleModules ?? defaultConsoleModules);
   for (const extend of opts.extensions ?? defaultExtensions) await extend(app, ctx);
   await registerStaticApp(app, config.appDist);

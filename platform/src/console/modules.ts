@@ -1,5 +1,8 @@
 // The operator console's routes, by theme; each module registers under /console/api with the
 // operator key already checked. To add one, import it here and append it to the list.
 import type { ServerExtension } from '../http/context.js';
+import { orderRoutes } from './orders.js';
+import { riderRoutes } from './riders.js';
+import { smsRoutes } from './sms.js';
 
-export const consoleModules: ServerExtension[] = [];
+export const consoleModules: ServerExtension[] = [riderRoutes, smsRoutes, orderRoutes];

@@ -5,6 +5,9 @@ import { recordUpload } from '../db/uploads.js';
 import { randomToken } from '../util/ids.js';
 import { sniffPicture } from './sniff.js';
 
+/** Folder of uploaded pictures. */
+export const uploadsDir = (dataDir: string): string => join(dataDir, 'uploads');
+
 export interface StoredPicture {
   name: string;
   url: string;

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../http/context.js';
+import { insertOrder, listOrders, orderView, type OrderRow } from '../db/orders.js';
+import { riderByMobile } from '../db/riders.js';
+import { parseLngLat } from '../util/geo.js';
+import { parseYuan } from '../util/money.js';
+import {
+  buildOrder,
+  demoErrands,
+  demoGoods,
+  demoPlace,
+  demoShopPlace,
+  type Place,
+} from './demo-orders.js';
+import {
+  asBody,
+  done,
+  InputError,
+  integer,
+  optionalText,
+  refused,
+  text,
+  type Body,
+} from './input.js';
+
+/** A service other parts may publish to hear of new open orders (the push channel). */
+export const ORDER_PUBLISHED_SERVICE = 'orders.published';
+export type OrderPublished = (order: OrderRow) => void;
+
+const consoleOrder = (row: OrderRow) => ({ ...orderView(row), rider_id: row.rider_id });
+
+function place(body: Body, prefix: 'service' | 'send', fallback: Place): Place {
+  const coordinate = optionalText(body, `${prefix}_coordinate`, 40);
+  const point = coordinate ? parseLngLat(coordinate) : fallback.point;
+  if (!point) throw new InputError(`${prefix}_coordinate must be "lng,lat"`);
+  return {
+    address: optionalText(body, `${prefix}_address`) || fallback.address,
+    name: optionalText(body, `${prefix}_name`, 50) || fallback.name,
+    mobile: optionalText(body, `${prefix}_mobile`, 20) || fallback.mobile,
+    point,
+  };
+}
+
+function yuan(body: Body, name: string, fallbackFen: number): number {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return fallbackFen;
+  const fen = typeof value === 'string' || typeof value === 'number' ? parseYuan(value) : null;
+  if (fen === null) throw new InputError(`${name} must be yuan like "8.50"`);
+  return fen;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  let published = 0;
+
+  app.post('/orders', async (request) => {
+    try {
+      const body = asBody(request.body);
+      const seq = (ctx.now() % 997) + published++;
+      const type = integer(body, 'type', [1, 2], 2) as 1 | 2;
+      const shop = demoShopPlace(seq);
+      const from = place(body, 'service', type === 1 ? shop : demoPlace(seq + 5));
+      const to = place(body, 'send', demoPlace(seq));
+      const errand = demoErrands[seq % demoErrands.length]!;
+      const status = integer(body, 'status', [0, 1, 2], 0);
+      let riderId: number | null = null;
+      if (status > 0) {
+        const rider = riderByMobile(ctx.db, text(body, 'rider_mobile', { pattern: /^1\d{10}$/ }));
+        if (!rider) return refused('骑手不存在');
+        riderId = rider.id;
+      }
+      const row = insertOrder(
+        ctx.db,
+        buildOrder({
+          type,
+          from,
+          to,
+          feeFen: yuan(body, 'total_money', type === 1 ? 650 : 800),
+          storeName: optionalText(body, 'store_name', 100) || (type === 1 ? from.name : undefined),
+          goods:
+            type === 1
+              ? [demoGoods[seq % demoGoods.length]!, demoGoods[(seq + 4) % demoGoods.length]!]
+              : [],
+          remark: optionalText(body, 'remark') ?? (type === 2 ? errand.remark : '少放辣，谢谢'),
+          remarks: optionalText(body, 'remarks') ?? '',
+          event: optionalText(body, 'event', 50) ?? errand.event,
+          weight: optionalText(body, 'weight', 50) ?? errand.weight,
+          categoryId: integer(
+            body,
+            'category_id',
+            [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+            type === 1 ? 1 : 2,
+          ),
+          customer: { id: 1000 + (seq % 50), nickname: to.name, mobile: to.mobile },
+          status,
+          riderId,
+          createdAt: ctx.now(),
+        }),
+      );
+      const notify = ctx.services[ORDER_PUBLISHED_SERVICE];
+      if (status === 0 && typeof notify === 'function') (notify as OrderPublished)(row);
+      return done(consoleOrder(row), '已发布');
+    } catch (err) {
+      if (err instanceof InputError) return refused(err.message);
+      throw err;
+    }
+  });
+
+  app.get<{ Querystring: { status?: string } }>('/orders', async (request) => {
+    const raw = request.query.status;
+    if (raw !== undefined && raw !== '' && !/^[0-5]$/.test(raw))
+      return refused('status must be 0 to 5');
+    const status = raw === undefined || raw === '' ? undefined : Number(raw);
+    return done(listOrders(ctx.db, { status, limit: 200 }).map(consoleOrder));
+  });
+}
