@@ -15,7 +15,7 @@ export const handlers: AreaHandlers = {
     const mobile = ctx.params.mobile as string;
     const purpose = ctx.params.event as string;
     return inTransaction(ctx.db, () => {
-      if (countSmsSince(ctx.db, mobile, ctx.now - RESEND_AFTER_MS) > 0) {
+      if (countSmsSince(ctx.db, mobile, ctx.now - RESEND_AFTER_MS + 1) > 0) {
         return fail('验证码发送过于频繁，请1分钟后再试');
       }
       if (countSmsSince(ctx.db, mobile, startOfDay(ctx.now)) >= DAILY_LIMIT) {

@@ -4,5 +4,11 @@ import type { ServerExtension } from '../http/context.js';
 import { orderRoutes } from './orders.js';
 import { riderRoutes } from './riders.js';
 import { smsRoutes } from './sms.js';
+import { walletRoutes } from './wallet.js';
 
-export const consoleModules: ServerExtension[] = [riderRoutes, smsRoutes, orderRoutes];
+export const consoleModules: ServerExtension[] = [
+  riderRoutes,
+  smsRoutes,
+  orderRoutes,
+  walletRoutes,
+];

@@ -1,1 +1,183 @@
-export const CONSOLE_PAGE = '<!doctype html><title>运营后台</title>';
+// The operator's page: one screen, plain DOM. Everything shown from the server is set as text,
+// never as markup, since riders choose their own nicknames.
+export const CONSOLE_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Orvanta 运营后台</title>
+<style>
+  body { font-family: system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 0; background: #f5f6f8; color: #222; }
+  header { background: #2f7bff; color: #fff; padding: 12px 20px; display: flex; gap: 12px; align-items: center; }
+  header h1 { font-size: 18px; margin: 0; flex: 1; }
+  main { max-width: 1100px; margin: 0 auto; padding: 16px; display: grid; gap: 16px; }
+  section { background: #fff; border-radius: 8px; padding: 16px; box-shadow: 0 1px 3px rgba(0,0,0,.06); }
+  h2 { font-size: 16px; margin: 0 0 12px; }
+  form { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-bottom: 12px; }
+  input, select, button { font: inherit; padding: 6px 10px; border: 1px solid #ccd; border-radius: 6px; }
+  button { background: #2f7bff; color: #fff; border-color: #2f7bff; cursor: pointer; }
+  button.plain { background: #fff; color: #2f7bff; }
+  button.danger { background: #fff; color: #e5483b; border-color: #e5483b; }
+  table { width: 100%; border-collapse: collapse; font-size: 14px; }
+  th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; vertical-align: top; }
+  #status { min-height: 20px; font-size: 14px; }
+  .code { font-size: 24px; letter-spacing: 4px; font-weight: bold; }
+</style>
+</head>
+<body>
+<header>
+  <h1>Orvanta 运营后台</h1>
+  <input id="key" type="password" placeholder="操作员密钥" autocomplete="off">
+  <button id="save-key" class="plain">保存密钥</button>
+</header>
+<main>
+  <div id="status" role="status"></div>
+
+  <section>
+    <h2>骑手</h2>
+    <form id="rider-form">
+      <input name="mobile" placeholder="手机号" required pattern="1\\d{10}">
+      <input name="password" placeholder="密码（可选）" type="password">
+      <input name="nickname" placeholder="昵称（可选）">
+      <select name="rider_status">
+        <option value="1">已认证</option><option value="-1">未提交认证</option>
+        <option value="0">审核中</option><option value="2">已驳回</option>
+      </select>
+      <button>创建骑手</button>
+      <button type="button" class="plain" id="load-riders">刷新列表</button>
+    </form>
+    <table><thead><tr><th>ID</th><th>手机号</th><th>昵称</th><th>认证</th><th>接单</th><th>余额</th><th>操作</th></tr></thead>
+    <tbody id="riders"></tbody></table>
+  </section>
+
+  <section>
+    <h2>短信验证码</h2>
+    <form id="sms-form">
+      <input name="phone" placeholder="手机号" required pattern="1\\d{10}">
+      <button>查看最新验证码</button>
+    </form>
+    <div id="sms"></div>
+  </section>
+
+  <section>
+    <h2>订单</h2>
+    <form id="order-form">
+      <select name="type"><option value="2">跑腿订单</option><option value="1">外卖订单</option></select>
+      <input name="total_money" placeholder="骑手收入（元），如 8.50">
+      <input name="service_address" placeholder="取货地址（可选）">
+      <input name="send_address" placeholder="送达地址（可选）">
+      <button>发布订单</button>
+    </form>
+    <form id="order-filter">
+      <select name="status">
+        <option value="">全部状态</option><option value="0">待接单</option><option value="1">待取货</option>
+        <option value="2">配送中</option><option value="3">待评价</option><option value="4">已完成</option>
+      </select>
+      <button class="plain">查询订单</button>
+    </form>
+    <table><thead><tr><th>订单号</th><th>类型</th><th>状态</th><th>收入</th><th>取货</th><th>送达</th><th>骑手</th></tr></thead>
+    <tbody id="orders"></tbody></table>
+  </section>
+</main>
+<script>
+  const keyInput = document.getElementById('key');
+  keyInput.value = sessionStorage.getItem('operatorKey') || '';
+  document.getElementById('save-key').onclick = () => {
+    sessionStorage.setItem('operatorKey', keyInput.value);
+    say('密钥已保存');
+  };
+  const statusBox = document.getElementById('status');
+  const say = (text) => { statusBox.textContent = text; };
+  const riderStates = { '-1': '未提交', 0: '审核中', 1: '已认证', 2: '已驳回' };
+
+  async function call(method, path, body) {
+    const res = await fetch('/console/api/' + path, {
+      method,
+      headers: { 'x-operator-key': keyInput.value, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const reply = await res.json().catch(() => ({ code: 0, msg: '无法读取回复' }));
+    if (reply.code !== 1) { say(reply.msg || '操作失败'); throw new Error(reply.msg); }
+    return reply;
+  }
+  const formData = (form) => Object.fromEntries([...new FormData(form)].filter(([, v]) => v !== ''));
+  function row(cells) {
+    const tr = document.createElement('tr');
+    for (const cell of cells) {
+      const td = document.createElement('td');
+      if (cell instanceof Node) td.append(cell); else td.textContent = cell == null ? '' : String(cell);
+      tr.append(td);
+    }
+    return tr;
+  }
+  function button(text, cls, onclick) {
+    const b = document.createElement('button');
+    b.type = 'button'; b.textContent = text; b.className = cls; b.onclick = onclick;
+    return b;
+  }
+
+  async function loadRiders() {
+    const { data } = await call('GET', 'riders');
+    const body = document.getElementById('riders');
+    body.replaceChildren(...data.map((r) => {
+      const actions = document.createElement('span');
+      actions.append(
+        button('通过', 'plain', () => review(r.id, true)),
+        ' ',
+        button('驳回', 'danger', () => {
+          const reason = prompt('驳回原因', '资料不完整，请重新提交');
+          if (reason !== null) review(r.id, false, reason);
+        }),
+      );
+      return row([r.id, r.mobile, r.nickname, riderStates[r.rider_status], r.work_status ? '接单中' : '休息', r.money, actions]);
+    }));
+  }
+  async function review(id, approve, reason) {
+    const reply = await call('POST', 'riders/' + id + '/review', { approve, reason });
+    say(reply.msg);
+    loadRiders();
+  }
+  document.getElementById('load-riders').onclick = () => loadRiders().catch(() => {});
+  document.getElementById('rider-form').onsubmit = async (event) => {
+    event.preventDefault();
+    const data = formData(event.target);
+    data.rider_status = Number(data.rider_status);
+    const reply = await call('POST', 'riders', data).catch(() => null);
+    if (reply) { say(reply.msg + '：' + reply.data.mobile); loadRiders(); }
+  };
+
+  document.getElementById('sms-form').onsubmit = async (event) => {
+    event.preventDefault();
+    const box = document.getElementById('sms');
+    box.textContent = '';
+    const reply = await call('GET', 'sms?phone=' + encodeURIComponent(formData(event.target).phone || '')).catch(() => null);
+    if (!reply) return;
+    const code = document.createElement('div');
+    code.className = 'code';
+    code.textContent = reply.data.code;
+    const info = document.createElement('div');
+    info.textContent = reply.data.purpose + ' · 发送于 ' + reply.data.sent_at + (reply.data.expired ? ' · 已过期' : '') + (reply.data.used ? ' · 已使用' : '');
+    box.append(code, info);
+  };
+
+  async function loadOrders(status) {
+    const { data } = await call('GET', 'orders' + (status ? '?status=' + status : ''));
+    document.getElementById('orders').replaceChildren(...data.map((o) =>
+      row([o.order_no, o.type === 1 ? '外卖' : '跑腿', o.status_txt, o.total_money, o.service_address, o.send_address, o.rider_id || ''])));
+  }
+  document.getElementById('order-filter').onsubmit = (event) => {
+    event.preventDefault();
+    loadOrders(formData(event.target).status).catch(() => {});
+  };
+  document.getElementById('order-form').onsubmit = async (event) => {
+    event.preventDefault();
+    const data = formData(event.target);
+    data.type = Number(data.type);
+    const reply = await call('POST', 'orders', data).catch(() => null);
+    if (reply) { say(reply.msg + '：' + reply.data.order_no); loadOrders(''); }
+  };
+  if (keyInput.value) { loadRiders().catch(() => {}); loadOrders('').catch(() => {}); }
+</script>
+</body>
+</html>
+`;

@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { busy, notFound } from './envelope.js';
 
-const isJsonArea = (url: string): boolean =>
-  url.startsWith('/api/') || url.startsWith('/console/api/');
+// Paths under these answer JSON; the endpoint table has a few under /v1/.
+const JSON_AREAS = ['/api/', '/v1/', '/console/api/'];
+const isJsonArea = (url: string): boolean => JSON_AREAS.some((prefix) => url.startsWith(prefix));
 
 /**
  * Errors answer the envelope with HTTP 200, as the app reads `msg` from it: a malformed request
