@@ -7,8 +7,9 @@ import { handlers as indexArea } from './index-area.js';
 import { handlers as riderOrder } from './rider-order.js';
 import { handlers as riderUser } from './rider-user.js';
 import { handlers as user } from './user.js';
+import { handlers as wallet } from './wallet.js';
 
-export const areas: AreaHandlers[] = [common, indexArea, user, riderOrder, riderUser];
+export const areas: AreaHandlers[] = [common, indexArea, user, riderOrder, riderUser, wallet];
 
 /** Parts that bring more than handlers (sockets, services); each may add routes and hooks. */
 export const extensions: ServerExtension[] = [];

@@ -1,0 +1,195 @@
+// The rider's money: the log, payout accounts, the pay password and withdrawals. Amounts are
+// whole fen inside and yuan text on the wire.
+import { countMoneyLog, moneyLog, type MoneyLogRow } from '../db/money.js';
+import { updateRider } from '../db/riders.js';
+import { uploadByName } from '../db/uploads.js';
+import { STORED_NAME } from '../images/sniff.js';
+import {
+  accountOfType,
+  accountsOf,
+  clearPayPwdFailures,
+  countPayPwdFailures,
+  grantWithdrawal,
+  minWithdrawFen,
+  recordPayPwdFailure,
+  revokeWithdrawGrant,
+  saveAccount,
+  withdraw,
+  WITHDRAW_LOG_TYPE,
+  type PayoutAccountRow,
+} from '../db/wallet.js';
+import { fenToYuan, parseYuan } from '../util/money.js';
+import { hashSecret, verifySecret } from '../util/password.js';
+import { timeText } from '../util/time.js';
+import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+
+export const MONEY_LOG_PAGE_SIZE = 15;
+
+/** Wrong pay passwords allowed per rider within the window before checks pause. */
+export const PAY_PWD_MAX_FAILURES = 5;
+export const PAY_PWD_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const PAY_PWD_THROTTLED_MSG = '支付密码错误次数过多，请15分钟后再试';
+
+/** How long a passed pay-password check allows its one withdrawal. */
+export const WITHDRAW_GRANT_MS = 5 * 60 * 1000;
+
+const UPLOADS_PREFIX = '/uploads/';
+
+/** 1000 -> "10", 1050 -> "10.50": the minimum as a rider reads it. */
+export function shortYuan(fen: number): string {
+  const text = fenToYuan(fen);
+  return text.endsWith('.00') ? text.slice(0, -3) : text;
+}
+
+const logRow = (row: MoneyLogRow) => ({
+  id: row.id,
+  memo: row.memo,
+  createtime: timeText(row.created_at),
+  money: row.amount_fen > 0 ? `+${fenToYuan(row.amount_fen)}` : fenToYuan(row.amount_fen),
+  type: row.type,
+});
+
+const accountView = (row: PayoutAccountRow) => ({
+  id: row.id,
+  type: row.type,
+  truename: row.truename,
+  account: row.account,
+  paycode: row.paycode,
+  bank_name: row.bank_name,
+  mobile: row.mobile,
+});
+
+function storeCountData(ctx: HandlerContext): Envelope {
+  const riderId = ctx.rider!.id;
+  const page = ctx.params.page as number;
+  const total = countMoneyLog(ctx.db, riderId);
+  const rows = moneyLog(ctx.db, riderId, MONEY_LOG_PAGE_SIZE, (page - 1) * MONEY_LOG_PAGE_SIZE);
+  return ok({
+    data: rows.map(logRow),
+    total,
+    per_page: MONEY_LOG_PAGE_SIZE,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / MONEY_LOG_PAGE_SIZE)),
+  });
+}
+
+function getMinMoney(ctx: HandlerContext): Envelope {
+  return ok({ minMoney: shortYuan(minWithdrawFen(ctx.db)) });
+}
+
+function storeWithdrawCheck(ctx: HandlerContext): Envelope {
+  const riderId = ctx.rider!.id;
+  const type = ctx.params.type as number;
+  if (type === 4) return ok(accountsOf(ctx.db, riderId).map(accountView));
+  const account = accountOfType(ctx.db, riderId, type);
+  return account ? ok(accountView(account)) : fail('暂未绑定该类账户');
+}
+
+/** Only a picture this rider uploaded may stand as their payment code. */
+function ownPicture(ctx: HandlerContext, path: string): boolean {
+  if (!path.startsWith(UPLOADS_PREFIX)) return false;
+  const name = path.slice(UPLOADS_PREFIX.length);
+  if (!STORED_NAME.test(name)) return false;
+  const row = uploadByName(ctx.db, name);
+  return row !== null && row.rider_id === ctx.rider!.id;
+}
+
+function storeWithdrawBindWechatAli(ctx: HandlerContext): Envelope {
+  const p = ctx.params;
+  const truename = String(p.truename).trim();
+  const paycode = String(p.paycode);
+  if (!truename) return fail('请输入真实姓名,需与认证信息一致');
+  if (!ownPicture(ctx, paycode)) return fail('请上传收款二维码');
+  const saved = saveAccount(ctx.db, {
+    riderId: ctx.rider!.id,
+    type: p.type as number,
+    accountId: p.account_id as number | undefined,
+    fields: { truename, account: String(p.account ?? '').trim(), paycode },
+    now: ctx.now,
+  });
+  if (!saved) return fail('账户不存在');
+  return ok(null, p.account_id === undefined ? '绑定成功' : '修改成功');
+}
+
+function storeWithdrawBindCard(ctx: HandlerContext): Envelope {
+  const p = ctx.params;
+  const saved = saveAccount(ctx.db, {
+    riderId: ctx.rider!.id,
+    type: 3,
+    accountId: p.account_id as number | undefined,
+    fields: {
+      bank_name: String(p.bank_name),
+      account: String(p.account),
+      truename: String(p.truename),
+      mobile: String(p.mobile),
+    },
+    now: ctx.now,
+  });
+  if (!saved) return fail('账户不存在');
+  return ok(null, p.account_id === undefined ? '绑定成功' : '修改成功');
+}
+
+async function setPwd(ctx: HandlerContext): Promise<Envelope> {
+  const riderId = ctx.rider!.id;
+  const hash = await hashSecret(String(ctx.params.pay_pwd));
+  updateRider(ctx.db, riderId, { pay_pwd_hash: hash });
+  // A check passed with the old password does not carry over to the new one.
+  revokeWithdrawGrant(ctx.db, riderId);
+  clearPayPwdFailures(ctx.db, riderId);
+  return ok(null, '设置成功');
+}
+
+async function yzPwd(ctx: HandlerContext): Promise<Envelope> {
+  const rider = ctx.rider!;
+  const since = ctx.now - PAY_PWD_FAILURE_WINDOW_MS;
+  if (countPayPwdFailures(ctx.db, rider.id, since) >= PAY_PWD_MAX_FAILURES) {
+    return fail(PAY_PWD_THROTTLED_MSG);
+  }
+  if (!rider.pay_pwd_hash) return fail('请先设置提现密码');
+  // Counted before the slow hash check, so parallel guesses cannot all slip under the limit.
+  recordPayPwdFailure(ctx.db, rider.id, ctx.now, since);
+  if (!(await verifySecret(String(ctx.params.pay_pwd), rider.pay_pwd_hash))) {
+    const failures = countPayPwdFailures(ctx.db, rider.id, since);
+    if (failures >= PAY_PWD_MAX_FAILURES) return fail(PAY_PWD_THROTTLED_MSG);
+    return fail(`支付密码错误，还可尝试${PAY_PWD_MAX_FAILURES - failures}次`);
+  }
+  clearPayPwdFailures(ctx.db, rider.id);
+  grantWithdrawal(ctx.db, rider.id, ctx.now + WITHDRAW_GRANT_MS);
+  return ok(null, '验证成功');
+}
+
+const withdrawRefusals = {
+  'no-grant': '请先输入提现密码',
+  'no-account': '请先绑定提现账户',
+  short: '余额不足',
+} as const;
+
+function storeWithdraw(ctx: HandlerContext): Envelope {
+  const riderId = ctx.rider!.id;
+  const amountFen = parseYuan(String(ctx.params.money));
+  if (amountFen === null || amountFen <= 0) return fail('请输入正确的提现金额');
+  const min = minWithdrawFen(ctx.db);
+  if (amountFen < min) return fail(`最小提现金额不能小于￥${shortYuan(min)}`);
+  const result = withdraw(ctx.db, {
+    riderId,
+    amountFen,
+    type: ctx.params.type as number,
+    now: ctx.now,
+  });
+  if (!result.ok) return fail(withdrawRefusals[result.reason]);
+  return ok(
+    { id: result.withdrawal.id, money: fenToYuan(amountFen), log_type: WITHDRAW_LOG_TYPE },
+    '提现申请已提交',
+  );
+}
+
+export const handlers: AreaHandlers = {
+  storeCountData,
+  getMinMoney,
+  storeWithdrawCheck,
+  storeWithdrawBindWechatAli,
+  storeWithdrawBindCard,
+  setPwd,
+  yzPwd,
+  storeWithdraw,
+};
