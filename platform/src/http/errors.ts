@@ -13,7 +13,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code }, 'request refused');
+      request.log.info({ errorCode: error.code }, 'request refused');
       const msg = status === 413 ? '请求内容过大' : '请求格式错误';
       return reply.code(200).send({ code: 0, msg, data: null });
     }

@@ -30,7 +30,7 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, dir: st
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         return refuse('一次只能上传一张图片');
       }
-      request.log.info({ code }, 'upload not read');
+      request.log.info({ errorCode: code }, 'upload not read');
       return refuse('图片上传失败，请重试');
     }
     if (!bytes || bytes.length === 0) return refuse('请选择图片');
