@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
+import { newerRelease } from '../db/content.js';
+import { updateRider, type Rider } from '../db/riders.js';
+import { createSession } from '../db/sessions.js';
+import { makeRider, T0, testDb } from '../api/fixtures.js';
+import { buildServer } from '../server.js';
+import { CLOSE_DENIED } from './hub.js';
+import { pushChannel, PUSH_PATH } from './index.js';
+
+const KEY = 'operator-key-for-tests';
+let dir: string;
+let db: Db;
+let app: FastifyInstance;
+let wsBase: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'push-'));
+  db = testDb();
+  const config: Config = {
+    host: '127.0.0.1',
+    port: 0,
+    chatPort: 0,
+    dataDir: dir,
+    operatorKey: KEY,
+    appDist: join(dir, 'no-dist'),
+    isUpper: 1,
+    demoPassword: 'demo1234',
+    logLevel: 'silent',
+    seed: false,
+  };
+  app = await buildServer(config, db, { now: () => T0, extensions: [pushChannel] });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  wsBase = address.replace(/^http/, 'ws');
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Phone {
+  socket: WebSocket;
+  frames: Record<string, unknown>[];
+  closed: Promise<number>;
+  next(type: string): Promise<Record<string, unknown>>;
+}
+
+function openPhone(hello: Record<string, unknown>): Promise<Phone> {
+  const socket = new WebSocket(`${wsBase}${PUSH_PATH}`);
+  const frames: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+    waiters.splice(0).forEach((go) => go());
+  });
+  const closed = new Promise<number>((done) => socket.on('close', (code) => done(code)));
+  const next = (type: string) =>
+    new Promise<Record<string, unknown>>((done) => {
+      const look = () => {
+        const at = frames.findIndex((f) => f.type === type);
+        if (at >= 0) done(frames.splice(at, 1)[0]!);
+        else waiters.push(look);
+      };
+      look();
+    });
+  return new Promise((done, fail) => {
+    socket.on('error', fail);
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ type: 'hello', ...hello }));
+      done({ socket, frames, closed, next });
+    });
+  });
+}
+
+/** A rider whose phone is connected and whose client id is registered, as the app leaves it. */
+async function connectedRider(patch: Parameters<typeof makeRider>[1] = {}) {
+  const rider = makeRider(db, patch);
+  const token = createSession(db, rider.id, T0);
+  const phone = await openPhone({ token });
+  const clientId = (await phone.next('welcome')).clientId as string;
+  updateRider(db, rider.id, { client_id: clientId });
+  return { rider: { ...rider, client_id: clientId } as Rider, token, phone, clientId };
+}
+
+const consolePost = (url: string, body: unknown) =>
+  app.inject({
+    method: 'POST',
+    url: `/console/api${url}`,
+    headers: { 'x-operator-key': KEY, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+
+describe('push channel', () => {
+  it('closes a socket whose token the platform does not know', async () => {
+    const phone = await openPhone({ token: 'not-a-session' });
+    expect(await phone.next('denied')).toEqual({ type: 'denied' });
+    expect(await phone.closed).toBe(CLOSE_DENIED);
+  });
+
+  it('gives a reconnecting phone its id back, but never another rider its id', async () => {
+    const a = await connectedRider();
+    a.phone.socket.close();
+    const again = await openPhone({ token: a.token, clientId: a.clientId });
+    expect((await again.next('welcome')).clientId).toBe(a.clientId);
+
+    const other = makeRider(db);
+    const stranger = await openPhone({
+      token: createSession(db, other.id, T0),
+      clientId: a.clientId,
+    });
+    expect((await stranger.next('welcome')).clientId).not.toBe(a.clientId);
+    again.socket.close();
+    stranger.socket.close();
+  });
+
+  it('a published order reaches every rider at work with a registered id', async () => {
+    const working = await connectedRider({ work_status: 1 });
+    const resting = await connectedRider({ work_status: 0 });
+    const reply = await consolePost('/orders', { type: 2 });
+    expect(reply.json()).toMatchObject({ code: 1 });
+    expect(await working.phone.next('notice')).toEqual({
+      type: 'notice',
+      title: '新订单提醒',
+      content: '您有新的订单',
+      payload: 'pages/tab/tab02/index',
+    });
+    // The resting rider's phone hears nothing: a later direct notice arrives first.
+    await consolePost('/push', { rider_id: resting.rider.id, payload: 'x' });
+    expect((await resting.phone.next('notice')).payload).toBe('x');
+    expect(resting.phone.frames).toEqual([]);
+    working.phone.socket.close();
+    resting.phone.socket.close();
+  });
+
+  it('the console sends a notice with its payload to one rider', async () => {
+    const { rider, phone } = await connectedRider();
+    const reply = await consolePost('/push', {
+      rider_mobile: rider.mobile,
+      payload: 'pages/tab/tab03/index',
+    });
+    expect(reply.json()).toMatchObject({ code: 1, data: { delivered: 1 } });
+    expect(await phone.next('notice')).toMatchObject({ payload: 'pages/tab/tab03/index' });
+    phone.socket.close();
+  });
+
+  it.each([
+    ['an unknown rider', { rider_id: 999999, payload: 'x' }, '骑手不存在'],
+    ['a rider without a device', 'no-device', '骑手尚未登记推送设备'],
+    ['an overlong payload', 'long', 'payload must be a text of 1 to 500 characters'],
+  ])('the console refuses to push to %s', async (_name, body, msg) => {
+    let payload: unknown = body;
+    if (body === 'no-device') payload = { rider_id: makeRider(db).id, payload: 'x' };
+    if (body === 'long') {
+      const { rider, phone } = await connectedRider();
+      phone.socket.close();
+      payload = { rider_id: rider.id, payload: 'p'.repeat(501) };
+    }
+    expect((await consolePost('/push', payload)).json()).toMatchObject({ code: 0, msg });
+  });
+
+  it('console routes need the operator key', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/console/api/push', payload: {} });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('the console offers a release to the update check', async () => {
+    const reply = await consolePost('/releases', {
+      version_name: '1.0.9',
+      version_url: '/updates/1.0.9.json',
+    });
+    expect(reply.json()).toMatchObject({ code: 1 });
+    expect(newerRelease(db, '1.0.5')).toMatchObject({
+      version_name: '1.0.9',
+      version_url: '/updates/1.0.9.json',
+    });
+    expect(
+      (await consolePost('/releases', { version_name: '1.0.9', version_url: '/x' })).json(),
+    ).toMatchObject({ code: 0, msg: '该版本已存在' });
+    expect(
+      (await consolePost('/releases', { version_name: '2', version_url: 'javascript:x' })).json(),
+    ).toMatchObject({ code: 0 });
+  });
+});
