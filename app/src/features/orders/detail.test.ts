@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
 import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
-import { detailButtons, useOrderDetail } from './detail';
+import { detailButtons, plainText, useOrderDetail } from './detail';
 import { PATHS, order } from './test-orders';
 
 const DETAIL = 'pages/index/order_detail/order_detail';
@@ -174,8 +174,8 @@ describe('order detail', () => {
     { offset: 300, colour: 'rgba(47, 123, 255, 1)' },
     { offset: 900, colour: 'rgba(47, 123, 255, 1)' },
   ])('the title bar at scroll $offset is $colour', async ({ offset, colour }) => {
-    const { detail } = await openDetail('orderId=S1&inde=2');
-    detail.onScroll(offset);
+    const { detail, runtime } = await openDetail('orderId=S1&inde=2');
+    runtime.fire('pageScroll', offset);
     expect(detail.state.backgroundColor).toBe(colour);
   });
 
@@ -187,5 +187,16 @@ describe('order detail', () => {
     );
     detail.openChat();
     expect(app.stack.top?.url).toBe('pages/index/chat/index?id=42');
+  });
+
+  it.each([
+    {
+      html: '<p>由商家承担。</p><p>实收 = 商品 + 配送费 &amp; 包装费</p>',
+      text: '由商家承担。\n实收 = 商品 + 配送费 & 包装费',
+    },
+    { html: '第一行<br/>第二行<img src=x onerror=alert(1)>', text: '第一行\n第二行' },
+    { html: '&lt;script&gt;', text: '<script>' },
+  ])('the discount explanation reads as plain text: $text', ({ html, text }) => {
+    expect(plainText(html)).toBe(text);
   });
 });

@@ -25,6 +25,28 @@ const REQUIREMENT_CATEGORIES = [6, 7, 8];
 /** The detail of a shop order counts its states differently from the board. */
 const SHOP_EARNED = [7, 8];
 
+/**
+ * The discount explanation is kept by the operator as simple HTML; the overlay shows it as plain
+ * text, one paragraph a line, so no markup of it ever reaches the page.
+ */
+export function plainText(html: string): string {
+  const entities: Record<string, string> = {
+    nbsp: ' ',
+    amp: '&',
+    lt: '<',
+    gt: '>',
+    quot: '"',
+    '#39': "'",
+  };
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h[1-6])>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_, name: string) => entities[name])
+    .replace(/\n{2,}/g, '\n')
+    .trim();
+}
+
 export interface DetailButton {
   action: OrderAction;
   text: string;
@@ -101,13 +123,14 @@ export function useOrderDetail(ctx: PageContext) {
     ctx.host.feedback.showLoading('加载中', true);
     const key = same(state.type_status, 1) ? 'getOrderDetail' : 'get_order_detail';
     try {
-      const response = await ctx.http.api<Order>(key, { order_no: state.orderNo });
-      ctx.clock.setTimeout(() => ctx.host.feedback.hideLoading(), LOADING_HIDE_MS);
-      const reply = response.data;
+      const reply = (await ctx.http.api<Order>(key, { order_no: state.orderNo })).data;
       if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
         state.detailData = reply.data;
         state.loaded = true;
+        ctx.clock.setTimeout(() => ctx.host.feedback.hideLoading(), LOADING_HIDE_MS);
       } else {
+        // The veil goes first: the toast and the loading indicator share one place on screen.
+        ctx.host.feedback.hideLoading();
         ctx.message.info(reply?.msg ?? '');
       }
     } catch {
@@ -119,7 +142,7 @@ export function useOrderDetail(ctx: PageContext) {
     try {
       const reply = (await ctx.http.api<{ content?: string }>('publicGetAgreement', { type: 11 }))
         .data;
-      if (isSuccess(reply)) state.yhContent = String(reply.data?.content ?? '');
+      if (isSuccess(reply)) state.yhContent = plainText(String(reply.data?.content ?? ''));
     } catch {
       // Without the text the overlay is simply empty.
     }
@@ -180,6 +203,7 @@ export function useOrderDetail(ctx: PageContext) {
     state.index_ = query.row ?? '';
     void Promise.all([loadOrder(), loadExplanation(), loadChatSwitch()]);
   });
+  ctx.onPageScroll(onScroll);
 
   return {
     state,
@@ -189,7 +213,6 @@ export function useOrderDetail(ctx: PageContext) {
     isErrand,
     busy: actions.state,
     act,
-    onScroll,
     openMap,
     openChat,
     showExplanation: () => void (state.yhShow = true),

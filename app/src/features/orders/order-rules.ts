@@ -104,3 +104,17 @@ export function rowIndex(inde: unknown, length: number): number {
   const index = Number(text);
   return index < length ? index : -1;
 }
+
+/**
+ * The distance at the right of a card's income line: to the merchant while the order is in the
+ * pool, to the destination once it is the rider's; none once it is delivered.
+ */
+export function cardDistance(
+  order: Pick<Order, 'status' | 'distance' | 'total_distance'>,
+  pool: boolean,
+): { label: string; metres: unknown } | null {
+  if (isEarned(order.status)) return null;
+  return pool
+    ? { label: '商家距我', metres: order.total_distance }
+    : { label: '目的地距离我', metres: order.distance };
+}

@@ -1,0 +1,8 @@
+import type { Component } from 'vue';
+
+export const pages: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/tab/tab02/index': () => import('./board-page.vue'),
+  'pages/index/order_detail/order_detail': () => import('./detail-page.vue'),
+  'pages/index/searchResult/index': () => import('./search-page.vue'),
+  'pages/index/map/map': () => import('./map-page.vue'),
+};

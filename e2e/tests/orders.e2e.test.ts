@@ -1,0 +1,231 @@
+// The rider's order loop in the browser: the pool, grabbing, pick-up and delivery on the board,
+// the detail page, the search and the route map, against orders published through the console.
+import { describe, expect, it } from 'vitest';
+import {
+  BOARD_ROUTE,
+  consoleApi,
+  createRider,
+  newPhone,
+  shot,
+  signIn,
+  waitForRoute,
+  type Page,
+  type TestRider,
+} from '../support/index.js';
+
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
+const SEARCH_ROUTE = 'pages/index/searchResult/index';
+const MAP_ROUTE = 'pages/index/map/map';
+
+interface PublishedOrder {
+  order_no: string;
+  rider_id: number | null;
+  status: number;
+}
+
+let published = 0;
+
+/** A fresh open order with an address no other test uses, so its card is easy to find. */
+async function publish(fields: Record<string, unknown> = {}): Promise<PublishedOrder> {
+  published += 1;
+  const reply = await consoleApi<PublishedOrder>('/console/api/orders', {
+    method: 'POST',
+    body: {
+      type: 2,
+      total_money: '9.80',
+      send_address: `测试楼 ${Date.now() % 100000}-${published} 号`,
+      send_coordinate: '120.1290,30.2630',
+      service_coordinate: '120.1551,30.2741',
+      ...fields,
+    },
+  });
+  expect(Number(reply.code), reply.msg).toBe(1);
+  return reply.data;
+}
+
+async function consoleOrder(orderNo: string): Promise<PublishedOrder | undefined> {
+  const reply = await consoleApi<PublishedOrder[]>('/console/api/orders');
+  return reply.data.find((o) => o.order_no === orderNo);
+}
+
+/** A rider who is approved and taking orders. */
+const workingRider = (): Promise<TestRider> => createRider({ work_status: 1 });
+
+const card = (page: Page, orderNo: string) =>
+  page.getByRole('article', { name: `订单 ${orderNo}` }).filter({ visible: true });
+
+const boardTab = (page: Page, name: string) =>
+  page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
+
+/** Answers the system modal "温馨提示" with its question. */
+async function confirmModal(page: Page, question: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: question });
+  await dialog.getByText('温馨提示').waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+}
+
+describe('orders', () => {
+  it('takes an order from the pool through pick-up to delivery', async () => {
+    const rider = await workingRider();
+    const order = await publish();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+
+    const pooled = card(page, order.order_no);
+    await pooled.waitFor();
+    await expect(pooled.getByText('预计收入').isVisible()).resolves.toBe(true);
+    await expect(pooled.getByText('商家距我').isVisible()).resolves.toBe(true);
+    await shot(page, 'orders-board-pool');
+
+    await pooled.getByRole('button', { name: '立即抢单' }).tap();
+    await confirmModal(page, '是否立即抢单？');
+    await pooled.waitFor({ state: 'detached' });
+    expect((await consoleOrder(order.order_no))?.rider_id).toBe(rider.id);
+
+    await boardTab(page, '待取货').tap();
+    const grabbed = card(page, order.order_no);
+    await grabbed.getByText('待取货').waitFor();
+    await expect(grabbed.getByText('目的地距离我').isVisible()).resolves.toBe(true);
+    await shot(page, 'orders-board-pick-up');
+    await grabbed.getByRole('button', { name: '确认取货' }).tap();
+    await confirmModal(page, '是否确认取货');
+    await grabbed.waitFor({ state: 'detached' });
+
+    await boardTab(page, '配送中').tap();
+    const delivering = card(page, order.order_no);
+    await delivering.getByRole('button', { name: '确认送达' }).tap();
+    await confirmModal(page, '是否确认已送达');
+    await toast(page, '送达成功');
+    await delivering.waitFor({ state: 'detached' });
+
+    await boardTab(page, '已完成').tap();
+    const done = card(page, order.order_no);
+    await done.getByText('待评价').waitFor();
+    await expect(done.getByText('收入', { exact: true }).isVisible()).resolves.toBe(true);
+    await done.getByRole('button', { name: '查看详情' }).waitFor();
+    await expect(
+      done.getByRole('button', { name: /立即抢单|确认取货|确认送达/ }).count(),
+    ).resolves.toBe(0);
+    expect((await consoleOrder(order.order_no))?.status).toBe(3);
+  });
+
+  it('gives a contested order to one of two riders; the other hears it is gone', async () => {
+    const [first, second] = await Promise.all([workingRider(), workingRider()]);
+    const order = await publish();
+    const phones = await Promise.all([newPhone(), newPhone()]);
+    await Promise.all(phones.map(({ page }, i) => signIn(page, [first, second][i])));
+    for (const { page } of phones) {
+      await card(page, order.order_no).getByRole('button', { name: '立即抢单' }).tap();
+      await page.getByRole('dialog').getByText('是否立即抢单？').waitFor();
+    }
+    await Promise.all(
+      phones.map(({ page }) =>
+        page.getByRole('dialog').getByRole('button', { name: '确定' }).tap(),
+      ),
+    );
+
+    const winner = (await consoleOrder(order.order_no))?.rider_id;
+    expect([first.id, second.id]).toContain(winner);
+    const loser = phones[winner === first.id ? 1 : 0].page;
+    await toast(loser, '手慢了，订单已被抢走');
+    await shot(loser, 'orders-grab-lost');
+  });
+
+  it('shows a shop order in full and grabs it from its detail page', async () => {
+    const rider = await workingRider();
+    const order = await publish({ type: 1 });
+    const { page } = await newPhone();
+    await signIn(page, rider);
+
+    await card(page, order.order_no).getByRole('button', { name: '查看详情' }).tap();
+    await waitForRoute(page, DETAIL_ROUTE);
+    const detail = page.locator(`[data-route="${DETAIL_ROUTE}"]`);
+    await detail.getByText(order.order_no, { exact: true }).waitFor();
+    for (const text of ['商家距离我', '预计收入', '商品总额', '实收金额', '配送信息', '订单信息']) {
+      await detail.getByText(text).first().waitFor();
+    }
+    await expect
+      .poll(() => page.getByText('加载中', { exact: true }).filter({ visible: true }).count())
+      .toBe(0);
+    await shot(page, 'orders-detail-top');
+
+    await detail.getByRole('button', { name: '优惠说明' }).tap();
+    const explain = page.getByRole('dialog', { name: '优惠说明' });
+    await explain.waitFor();
+    await shot(page, 'orders-detail-discount');
+    await page.mouse.click(20, 820);
+    await explain.waitFor({ state: 'hidden' });
+
+    const bar = detail.getByRole('heading', { name: '订单详情' }).locator('..');
+    await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgba(47, 123, 255, 0)',
+    );
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 600);
+    await page.waitForFunction(
+      (el) => getComputedStyle(el!).backgroundColor === 'rgb(47, 123, 255)',
+      await bar.elementHandle(),
+    );
+    await shot(page, 'orders-detail-scrolled');
+
+    await detail.getByRole('button', { name: '立即抢单' }).tap();
+    await confirmModal(page, '是否立即抢单？');
+    await waitForRoute(page, BOARD_ROUTE);
+    await card(page, order.order_no).waitFor({ state: 'detached' });
+    expect((await consoleOrder(order.order_no))?.rider_id).toBe(rider.id);
+  });
+
+  it('finds an order by its number and grabs it through the confirmation pop-up', async () => {
+    const rider = await workingRider();
+    const order = await publish();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+
+    const search = page.getByPlaceholder('请输入关键词/订单编号进行搜索');
+    await search.fill(order.order_no);
+    await page.getByRole('button', { name: '搜索', exact: true }).tap();
+    await waitForRoute(page, SEARCH_ROUTE);
+    const found = card(page, order.order_no);
+    await found.waitFor();
+    await found.getByRole('button', { name: '立即抢单' }).tap();
+    const popup = page.getByRole('dialog', { name: '温馨提示' });
+    await popup.getByText('是否立即抢单？').waitFor();
+    await shot(page, 'orders-search-popup');
+    await popup.getByRole('button', { name: '确定' }).tap();
+    await found.getByRole('button', { name: '确认取货' }).waitFor();
+    await found.getByText('待取货').waitFor();
+    await page.getByText('已加载全部订单~').waitFor();
+    await shot(page, 'orders-search-result');
+
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await waitForRoute(page, BOARD_ROUTE);
+    await search.fill('没有这样的订单zz');
+    await page.getByRole('button', { name: '搜索', exact: true }).tap();
+    await waitForRoute(page, SEARCH_ROUTE);
+    await page.getByText('暂无订单').filter({ visible: true }).waitFor();
+  });
+
+  it('opens the route map with both stops and the rider', async () => {
+    const rider = await workingRider();
+    const order = await publish();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+
+    const pooled = card(page, order.order_no);
+    await pooled.getByText(/测试楼/).tap();
+    await waitForRoute(page, MAP_ROUTE);
+    expect(decodeURIComponent(page.url())).toContain(
+      'deatens=120.155100,30.274100&severtens=120.129000,30.263000&type=end',
+    );
+    const map = page.getByRole('region', { name: '地图' });
+    for (const name of ['取货点', '目的地', '我的位置']) {
+      await map.getByRole('img', { name }).waitFor();
+    }
+    await shot(page, 'orders-map');
+  });
+});
