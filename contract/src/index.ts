@@ -2,3 +2,4 @@ export * from './api-urls.js';
 export * from './envelope.js';
 export * from './params/index.js';
 export * from './types.js';
+export * from './record-types.js';

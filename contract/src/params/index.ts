@@ -4,6 +4,7 @@ import { centerParams } from './center.js';
 import { chatParams } from './chat.js';
 import { commonParams } from './common.js';
 import { ordersParams } from './orders.js';
+import { recordParams } from './record.js';
 import { shellParams } from './shell.js';
 import { userParams } from './user.js';
 import { walletParams } from './wallet.js';
@@ -15,6 +16,7 @@ export const params: Partial<Record<ApiKey, ParamSchema>> = {
   ...commonParams,
   ...userParams,
   ...ordersParams,
+  ...recordParams,
   ...centerParams,
   ...walletParams,
   ...chatParams,

@@ -4,12 +4,21 @@ import type { ServerExtension } from '../http/context.js';
 import type { AreaHandlers } from './types.js';
 import { handlers as common } from './common.js';
 import { handlers as indexArea } from './index-area.js';
+import { handlers as record } from './record.js';
 import { handlers as riderOrder } from './rider-order.js';
 import { handlers as riderUser } from './rider-user.js';
 import { handlers as user } from './user.js';
 import { handlers as wallet } from './wallet.js';
 
-export const areas: AreaHandlers[] = [common, indexArea, user, riderOrder, riderUser, wallet];
+export const areas: AreaHandlers[] = [
+  common,
+  indexArea,
+  user,
+  riderOrder,
+  riderUser,
+  wallet,
+  record,
+];
 
 /** Parts that bring more than handlers (sockets, services); each may add routes and hooks. */
 export const extensions: ServerExtension[] = [];

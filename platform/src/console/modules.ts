@@ -2,6 +2,7 @@
 // operator key already checked. To add one, import it here and append it to the list.
 import type { ServerExtension } from '../http/context.js';
 import { orderRoutes } from './orders.js';
+import { recordRoutes } from './record.js';
 import { riderRoutes } from './riders.js';
 import { smsRoutes } from './sms.js';
 import { walletRoutes } from './wallet.js';
@@ -11,4 +12,5 @@ export const consoleModules: ServerExtension[] = [
   smsRoutes,
   orderRoutes,
   walletRoutes,
+  recordRoutes,
 ];

@@ -3,6 +3,7 @@ import { core } from './001-core.js';
 import { content } from './002-content.js';
 import { accountsOrders } from './003-accounts-orders.js';
 import { wallet } from './010-wallet.js';
+import { record } from './040-record.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
-export const migrations: readonly Migration[] = [core, content, accountsOrders, wallet];
+export const migrations: readonly Migration[] = [core, content, accountsOrders, wallet, record];

@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
+import { buildServer } from '../server.js';
+import { hashSecret } from '../util/password.js';
+import { makeOrder, makeRider, T0, testDb } from './fixtures.js';
+
+let dir: string;
+let db: Db;
+let app: FastifyInstance;
+let headers: Record<string, string>;
+let riderId: number;
+const operator = { 'x-operator-key': 'operator-key-for-tests' };
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'record-'));
+  db = testDb();
+  const config: Config = {
+    host: '127.0.0.1',
+    port: 0,
+    chatPort: 0,
+    dataDir: dir,
+    operatorKey: 'operator-key-for-tests',
+    appDist: join(dir, 'no-dist'),
+    isUpper: 1,
+    demoPassword: 'demo1234',
+    logLevel: 'silent',
+    seed: false,
+  };
+  riderId = makeRider(db, { mobile: '13800138000', passwordHash: await hashSecret('demo1234') }).id;
+  app = await buildServer(config, db, { now: () => T0 });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ account: '13800138000', password: 'demo1234' }).toString(),
+  });
+  headers = { token: login.json().data.userinfo.token as string, 'group-id': '2' };
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const post = (url: string, body: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(body).toString(),
+  });
+
+it('takes a repair charge as a form post and lists it with the state the console set', async () => {
+  const { order_no } = makeOrder(db, { status: 2, rider_id: riderId });
+  const url = '/api/rider/order/addRepairsMoney';
+  expect((await post(url, { order_no, money: '' })).json()).toMatchObject({
+    code: 0,
+    msg: '请输入维修费用',
+  });
+  expect((await post(url, { order_no, money: '12.5' })).json()).toMatchObject({ code: 1 });
+
+  const listed = await app.inject({
+    url: `/api/rider/order/money_list?order_no=${order_no}&page=1`,
+    headers,
+  });
+  const [charge] = listed.json().data.data;
+  expect(charge).toMatchObject({ money: '12.50', status: 1, text: '待支付' });
+
+  const set = await app.inject({
+    method: 'POST',
+    url: `/console/api/repair-charges/${charge.id}/status`,
+    headers: operator,
+    payload: { status: 3 },
+  });
+  expect(set.json()).toMatchObject({ code: 1, data: { status: 3, text: '已拒绝' } });
+  const bad = await app.inject({
+    method: 'POST',
+    url: `/console/api/repair-charges/${charge.id}/status`,
+    headers: operator,
+    payload: { status: 9 },
+  });
+  expect(bad.json()).toMatchObject({ code: 0 });
+});
+
+it("lists the console's evaluation of a delivered order among the rider's evaluations", async () => {
+  const { order_no } = makeOrder(db, { status: 3, rider_id: riderId, delivered_at: T0 });
+  const evaluate = (body: Record<string, unknown>) =>
+    app.inject({
+      method: 'POST',
+      url: '/console/api/evaluations',
+      headers: operator,
+      payload: body,
+    });
+  expect((await evaluate({ order_no, score: 6 })).json()).toMatchObject({ code: 0 });
+  expect((await evaluate({ order_no, score: 4, images: ['javascript:x'] })).json()).toMatchObject({
+    code: 0,
+  });
+  const made = await evaluate({
+    order_no,
+    score: 4,
+    content: '准时送达',
+    images: ['/uploads/p.png'],
+  });
+  expect(made.json()).toMatchObject({ code: 1 });
+
+  const list = await app.inject({ url: '/api/rider/user/getCommentList?page=1', headers });
+  expect(list.json().data).toMatchObject({
+    total: 1,
+    data: [{ order_no, score: 4, content: '准时送达', images: ['/uploads/p.png'] }],
+  });
+  // Rated, the order counts as completed, and the day's statistics still hold it.
+  const day = await app.inject({
+    url: '/api/rider/order/orderList?page=1&status=4&start_time=2026-03-10',
+    headers,
+  });
+  expect(day.json().data).toMatchObject({ total: 1, data: [{ order_no, status: 4 }] });
+});
