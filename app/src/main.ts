@@ -35,6 +35,7 @@ function openFirstPage(): void {
 }
 
 openFirstPage();
+void import('./core/shell').then(({ startShell }) => startShell(app));
 const root = createApp(App, { app });
 const vm = root.mount('#app') as unknown as { backPress(): void };
 mirrorHistory(app.stack, { onBackKey: () => vm.backPress() });

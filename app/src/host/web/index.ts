@@ -8,10 +8,12 @@ import type {
   Host,
   LocationService,
   NetworkService,
-  PushMessage,
-  PushService,
 } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
+import { installBuild, installedVersion } from './installer';
+import { createWebPush } from './push';
+
+export { createWebPush };
 import { createWebStorage } from './storage';
 import { createFetchTransport } from './transport';
 
@@ -42,23 +44,6 @@ function webSocketOf(url: string): AppSocket {
       ws.addEventListener('message', (e) => fn(typeof e.data === 'string' ? e.data : '')),
     onClose: (fn) => ws.addEventListener('close', (e) => fn({ code: e.code, reason: e.reason })),
     onError: (fn) => ws.addEventListener('error', (e) => fn(e)),
-  };
-}
-
-/** Push in the browser build: handlers are kept so that a push channel can deliver to them. */
-export function createWebPush(): PushService & {
-  deliver(message: PushMessage): void;
-  tap(message: PushMessage): void;
-} {
-  const taps: ((m: PushMessage) => void)[] = [];
-  const messages: ((m: PushMessage) => void)[] = [];
-  return {
-    getClientId: () => '',
-    requestClientId: () => undefined,
-    onNoticeTap: (fn) => void taps.push(fn),
-    onMessage: (fn) => void messages.push(fn),
-    deliver: (m) => messages.forEach((fn) => fn(m)),
-    tap: (m) => taps.forEach((fn) => fn(m)),
   };
 }
 
@@ -160,6 +145,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     audio: {
       play(src) {
         const audio = new Audio(src);
+        audio.volume = 1;
         audio.addEventListener('ended', () => audio.removeAttribute('src'));
         // Browsers refuse sound before the first tap; the notice itself still shows.
         audio.play().catch(() => undefined);
@@ -167,10 +153,10 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     },
     network: webNetwork,
     runtime: {
-      version: async () => version,
+      // An installed update serves the page: its version is the one running.
+      version: async () => (await installedVersion()) ?? version,
       os: () => 'web',
-      // A browser installs new versions by loading them; there is no package installer.
-      install: async () => false,
+      install: (pkg) => installBuild(pkg),
       restart: () => window.location.reload(),
       setBadge(count) {
         const nav = navigator as Navigator & {

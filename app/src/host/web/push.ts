@@ -1,0 +1,216 @@
+// Push in the browser build: the platform's development push channel over a web socket. The
+// socket says hello with the rider's session token and gets a client id back; notices then
+// arrive as frames. A notice shows as a system notification when the page is in the background
+// and the rider allowed them, otherwise as a banner at the top of the screen; tapping either is
+// the notice tap.
+import { API_BASE_URL } from '../../core/config';
+import type { PushMessage, PushService } from '../types';
+
+export const PUSH_PATH = '/push/channel';
+const CLIENT_ID_KEY = 'orvanta.push.clientId';
+const BANNER_MS = 6000;
+const RETRY_MIN_MS = 1000;
+const RETRY_MAX_MS = 30000;
+/** The platform closes with this code when it does not know the token: retrying cannot help. */
+const CLOSE_DENIED = 4401;
+
+export type WebPush = PushService & {
+  deliver(message: PushMessage): void;
+  tap(message: PushMessage): void;
+  disconnect(): void;
+};
+
+const channelUrl = (): string => `${API_BASE_URL.replace(/^http/i, 'ws')}${PUSH_PATH}`;
+
+function remembered(): string {
+  try {
+    return localStorage.getItem(CLIENT_ID_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function remember(id: string): void {
+  try {
+    localStorage.setItem(CLIENT_ID_KEY, id);
+  } catch {
+    // The next connection gets a new id; the app registers whatever it gets.
+  }
+}
+
+const textOf = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value ? value : fallback;
+
+/** The notice banner, drawn as the phone's own notification shade would, outside the app's views. */
+function showBanner(message: PushMessage, onTap: () => void): void {
+  document.getElementById('push-notice')?.remove();
+  const banner = document.createElement('div');
+  banner.id = 'push-notice';
+  banner.setAttribute('role', 'button');
+  banner.tabIndex = 0;
+  const title = textOf(message.title, 'Orvanta骑手');
+  const content = textOf(message.content, '');
+  banner.setAttribute('aria-label', content ? `${title}：${content}` : title);
+  Object.assign(banner.style, {
+    position: 'fixed',
+    top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+    left: '8px',
+    right: '8px',
+    zIndex: '3000',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '10px 12px',
+    background: 'rgba(255,255,255,0.97)',
+    borderRadius: '12px',
+    boxShadow: '0 6px 24px rgba(0,0,0,0.16)',
+    fontFamily: 'inherit',
+    cursor: 'pointer',
+    transform: 'translateY(-120%)',
+    transition: 'transform 0.25s ease-out',
+  } satisfies Partial<CSSStyleDeclaration>);
+  const icon = document.createElement('img');
+  icon.src = 'static/app_logo.png';
+  icon.alt = '';
+  Object.assign(icon.style, { width: '36px', height: '36px', borderRadius: '8px', flex: 'none' });
+  const words = document.createElement('div');
+  Object.assign(words.style, { minWidth: '0', flex: '1' });
+  const head = document.createElement('div');
+  head.textContent = title;
+  Object.assign(head.style, { fontSize: '14px', fontWeight: '600', color: '#222' });
+  const body = document.createElement('div');
+  body.textContent = content;
+  Object.assign(body.style, {
+    fontSize: '13px',
+    color: '#555',
+    marginTop: '2px',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  });
+  words.append(head, body);
+  banner.append(icon, words);
+
+  const timer = window.setTimeout(() => banner.remove(), BANNER_MS);
+  const tapped = () => {
+    window.clearTimeout(timer);
+    banner.remove();
+    onTap();
+  };
+  banner.addEventListener('click', tapped);
+  banner.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') tapped();
+  });
+  document.body.appendChild(banner);
+  requestAnimationFrame(() => (banner.style.transform = 'translateY(0)'));
+}
+
+function showNotice(message: PushMessage, onTap: () => void): void {
+  const canNotify =
+    typeof Notification !== 'undefined' &&
+    Notification.permission === 'granted' &&
+    document.visibilityState === 'hidden';
+  if (canNotify) {
+    try {
+      const notice = new Notification(textOf(message.title, 'Orvanta骑手'), {
+        body: textOf(message.content, ''),
+        icon: 'static/app_logo.png',
+      });
+      notice.onclick = () => {
+        window.focus();
+        notice.close();
+        onTap();
+      };
+      return;
+    } catch {
+      // Some browsers only notify from a service worker: fall back to the banner.
+    }
+  }
+  showBanner(message, onTap);
+}
+
+export function createWebPush(url: () => string = channelUrl): WebPush {
+  const taps: ((m: PushMessage) => void)[] = [];
+  const messages: ((m: PushMessage) => void)[] = [];
+  const waiting: ((id: string) => void)[] = [];
+  let clientId = '';
+  let token = '';
+  let socket: WebSocket | null = null;
+  let retryTimer: number | undefined;
+  let retryDelay = RETRY_MIN_MS;
+
+  const deliver = (m: PushMessage) => messages.forEach((fn) => fn(m));
+  const tap = (m: PushMessage) => taps.forEach((fn) => fn(m));
+
+  const onFrame = (text: string) => {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (frame.type === 'welcome' && typeof frame.clientId === 'string' && frame.clientId) {
+      clientId = frame.clientId;
+      retryDelay = RETRY_MIN_MS;
+      remember(clientId);
+      waiting.splice(0).forEach((fn) => fn(clientId));
+    } else if (frame.type === 'notice') {
+      const message: PushMessage = {
+        title: textOf(frame.title, ''),
+        content: textOf(frame.content, ''),
+        payload: frame.payload,
+      };
+      deliver(message);
+      showNotice(message, () => tap(message));
+    }
+  };
+
+  const open = () => {
+    window.clearTimeout(retryTimer);
+    const ws = new WebSocket(url());
+    socket = ws;
+    const sessionToken = token;
+    ws.addEventListener('open', () =>
+      ws.send(JSON.stringify({ type: 'hello', token: sessionToken, clientId: remembered() })),
+    );
+    ws.addEventListener('message', (e) => {
+      if (typeof e.data === 'string') onFrame(e.data);
+    });
+    ws.addEventListener('close', (e) => {
+      if (socket !== ws) return;
+      socket = null;
+      if (e.code === CLOSE_DENIED || !token) return;
+      retryTimer = window.setTimeout(open, retryDelay);
+      retryDelay = Math.min(RETRY_MAX_MS, retryDelay * 2);
+    });
+  };
+
+  return {
+    getClientId: () => clientId,
+    requestClientId(callback) {
+      if (clientId) queueMicrotask(() => callback(clientId));
+      else waiting.push(callback);
+    },
+    onNoticeTap: (fn) => void taps.push(fn),
+    onMessage: (fn) => void messages.push(fn),
+    connect(next) {
+      if (!next || (next === token && socket)) return;
+      // An id handed to another rider's session must not be registered for this one.
+      if (token && next !== token) clientId = '';
+      token = next;
+      const old = socket;
+      socket = null;
+      old?.close();
+      open();
+    },
+    disconnect() {
+      token = '';
+      window.clearTimeout(retryTimer);
+      const old = socket;
+      socket = null;
+      old?.close();
+    },
+    deliver,
+    tap,
+  };
+}
