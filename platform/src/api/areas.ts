@@ -8,6 +8,7 @@ import { handlers as record } from './record.js';
 import { handlers as riderOrder } from './rider-order.js';
 import { handlers as riderUser } from './rider-user.js';
 import { handlers as user } from './user.js';
+import { pushChannel } from '../push/index.js';
 import { handlers as wallet } from './wallet.js';
 
 export const areas: AreaHandlers[] = [
@@ -21,4 +22,4 @@ export const areas: AreaHandlers[] = [
 ];
 
 /** Parts that bring more than handlers (sockets, services); each may add routes and hooks. */
-export const extensions: ServerExtension[] = [];
+export const extensions: ServerExtension[] = [pushChannel];
