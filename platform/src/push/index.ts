@@ -69,6 +69,16 @@ function consoleRoutes(scope: FastifyInstance, ctx: ServerContext, hub: PushHub)
     }
   });
 
+  // What the platform knows of a rider's phone: its push registration and last position.
+  scope.get<{ Params: { id: string } }>('/push/riders/:id', async (request) => {
+    const rider = /^\d{1,12}$/.test(request.params.id)
+      ? riderById(ctx.db, Number(request.params.id))
+      : null;
+    if (!rider) return refused('骑手不存在');
+    const { client_id, app_system, lng, lat, coor_at } = rider;
+    return done({ client_id, app_system, lng, lat, coor_at });
+  });
+
   // Offers a newer version to the update check.
   scope.post('/releases', async (request) => {
     const body = (request.body ?? {}) as Body;
