@@ -1,5 +1,6 @@
 import type { ApiKey } from '../api-urls.js';
 import type { ParamSchema } from './schema.js';
+import { careParams } from './care.js';
 import { centerParams } from './center.js';
 import { chatParams } from './chat.js';
 import { commonParams } from './common.js';
@@ -21,4 +22,5 @@ export const params: Partial<Record<ApiKey, ParamSchema>> = {
   ...walletParams,
   ...chatParams,
   ...shellParams,
+  ...careParams,
 };

@@ -2,6 +2,7 @@
 // To add an area, import its module here and append it to the list.
 import type { ServerExtension } from '../http/context.js';
 import type { AreaHandlers } from './types.js';
+import { handlers as care } from './care.js';
 import { handlers as common } from './common.js';
 import { handlers as indexArea } from './index-area.js';
 import { handlers as record } from './record.js';
@@ -19,6 +20,7 @@ export const areas: AreaHandlers[] = [
   riderUser,
   wallet,
   record,
+  care,
 ];
 
 /** Parts that bring more than handlers (sockets, services); each may add routes and hooks. */

@@ -4,6 +4,14 @@ import { content } from './002-content.js';
 import { accountsOrders } from './003-accounts-orders.js';
 import { wallet } from './010-wallet.js';
 import { record } from './040-record.js';
+import { care } from './050-care.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
-export const migrations: readonly Migration[] = [core, content, accountsOrders, wallet, record];
+export const migrations: readonly Migration[] = [
+  core,
+  content,
+  accountsOrders,
+  wallet,
+  record,
+  care,
+];
