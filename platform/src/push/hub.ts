@@ -24,6 +24,8 @@ export interface Notice {
 interface Link {
   socket: WebSocket;
   riderId: number;
+  /** The session the socket said hello with: once it ends (sign-out), the phone hears nothing. */
+  token: string;
 }
 
 const CLIENT_ID = /^dev-[0-9a-f]{24}$/;
@@ -51,7 +53,7 @@ export class PushHub {
         return;
       }
       const clientId = this.clientIdFor(rider, hello.clientId);
-      link = { clientId, link: { socket, riderId: rider.id } };
+      link = { clientId, link: { socket, riderId: rider.id, token: hello.token } };
       const set = this.links.get(clientId) ?? new Set();
       set.add(link.link);
       this.links.set(clientId, set);
@@ -73,9 +75,10 @@ export class PushHub {
     if (!rider.client_id || !set) return 0;
     const frame = JSON.stringify({ type: 'notice', ...notice });
     let sent = 0;
-    for (const { socket, riderId } of set) {
+    for (const { socket, riderId, token } of set) {
       // A client id registered by someone else never reaches this rider's phone.
       if (riderId !== rider.id || socket.readyState !== socket.OPEN) continue;
+      if (riderByToken(this.db, token)?.id !== rider.id) continue;
       socket.send(frame);
       sent += 1;
     }

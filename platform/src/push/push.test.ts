@@ -8,7 +8,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { newerRelease } from '../db/content.js';
 import { updateRider, type Rider } from '../db/riders.js';
-import { createSession } from '../db/sessions.js';
+import { createSession, deleteSession } from '../db/sessions.js';
 import { makeRider, T0, testDb } from '../api/fixtures.js';
 import { buildServer } from '../server.js';
 import { CLOSE_DENIED } from './hub.js';
@@ -164,6 +164,14 @@ describe('push channel', () => {
       payload = { rider_id: rider.id, payload: 'p'.repeat(501) };
     }
     expect((await consolePost('/push', payload)).json()).toMatchObject({ code: 0, msg });
+  });
+
+  it('a phone whose session has ended hears nothing', async () => {
+    const { rider, token, phone } = await connectedRider();
+    deleteSession(db, token);
+    const reply = await consolePost('/push', { rider_id: rider.id, payload: 'x' });
+    expect(reply.json()).toMatchObject({ code: 1, data: { delivered: 0 } });
+    phone.socket.close();
   });
 
   it('console routes need the operator key', async () => {
