@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, ok, openPage, paged, refused } from '../../core/testing';
+import { SELECTED_LISTS } from '../../core/storage-keys';
+import { settle } from '../../host/fake/clock';
+import type { FakeHost } from '../../host/fake/host';
+import { useChooseListMore } from './choose-list-more';
+import { useSchool } from './school';
+
+const CAMPUSES = '/api/common/getCampusList';
+const AREAS = '/api/shop/store_prove/getServiceArea';
+const AUTH = 'pages/index/rider_auth/rider_auth';
+
+const campuses = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `校区${from + i}` }));
+
+function open<M>(
+  url: string,
+  model: Parameters<typeof openPage<M>>[2],
+  prepare: (h: FakeHost) => void,
+) {
+  const t = createTestApp(prepare);
+  t.app.stack.switchTab('pages/tab/tab02/index');
+  t.app.stack.push(AUTH);
+  t.app.stack.push(url);
+  const page = openPage(t.app, url, model);
+  return { ...t, ...page, m: page.model };
+}
+
+describe('campus list', () => {
+  const school = (prepare: (h: FakeHost) => void, url = 'pages/index/school/school') =>
+    open(url, useSchool, prepare);
+
+  it.each([
+    [20, 2],
+    [19, 1],
+  ])('with %i campuses found asks for %i page(s) in all', async (found, requests) => {
+    const { host, runtime, m } = school((h) => {
+      h.transport.once(CAMPUSES, paged(campuses(found)));
+      h.transport.once(CAMPUSES, paged([]));
+    });
+    await settle();
+    runtime.fire('reachBottom');
+    await settle();
+    runtime.fire('reachBottom');
+    await settle();
+    const calls = host.transport.calls(CAMPUSES);
+    expect(calls.map((c) => [c.method, c.data.page])).toEqual(
+      [
+        ['POST', 1],
+        ['POST', 2],
+      ].slice(0, requests),
+    );
+    expect(calls[0]!.data).toEqual({ page: 1, keyword: '', size: 20 });
+    expect(m.state).toMatchObject({
+      commentLoadedAll: true,
+      noCommentLists: false,
+      page: requests + 1,
+    });
+    expect(m.state.listData).toHaveLength(found);
+    expect(m.state.listData[0]).toEqual({ id: 1, name: '校区1', is_checked: false });
+  });
+
+  it('starts over on a confirmed search, and only on a confirmed one', async () => {
+    const { host, runtime, m } = school((h) => {
+      h.transport.once(CAMPUSES, paged(campuses(3)));
+      h.transport.once(CAMPUSES, paged([]));
+    });
+    await settle();
+    runtime.navSearch('下', false);
+    expect(host.transport.calls(CAMPUSES)).toHaveLength(1);
+    runtime.navSearch('下沙', true);
+    await settle();
+    expect(host.transport.calls(CAMPUSES)[1]!.data).toEqual({ page: 1, keyword: '下沙', size: 20 });
+    expect(m.state).toMatchObject({ listData: [], noCommentLists: true, keyword: '下沙' });
+  });
+
+  it('ends the list without a message on a refusal, and stops after a transport failure', async () => {
+    const { host, runtime, m } = school((h) => {
+      h.transport.once(CAMPUSES, refused('系统繁忙'));
+      h.transport.once(CAMPUSES, { fail: 'timeout' });
+    });
+    await settle();
+    expect(m.state).toMatchObject({ commentLoadedAll: true, noCommentLists: true });
+    expect(host.feedback.toasts).toEqual([]);
+    m.search('');
+    await settle();
+    runtime.fire('reachBottom');
+    await settle();
+    expect(host.transport.calls(CAMPUSES)).toHaveLength(2);
+    expect(m.state.allowLoadMore).toBe(false);
+  });
+
+  it('starts with the keyword of the query and reloads when the community changes', async () => {
+    const { app, host, runtime } = school(
+      (h) => h.transport.always(CAMPUSES, paged(campuses(2))),
+      'pages/index/school/school?key_word=浙大',
+    );
+    await settle();
+    app.events.emit('COMMUNITY_ID_CHANGED_SEARCH_CHANGED', { id: 3 });
+    await settle();
+    expect(host.transport.calls(CAMPUSES).map((c) => c.data.keyword)).toEqual(['浙大', '浙大']);
+    runtime.fire('unload');
+    expect(app.events.count('COMMUNITY_ID_CHANGED_SEARCH_CHANGED')).toBe(0);
+  });
+
+  it.each([
+    ['', 'indexAddressSchool'],
+    ['index', 'indexChooseSchool'],
+  ])('hands a tapped campus back (type "%s" as %s) and closes', async (type, event) => {
+    const { app, m } = school(
+      (h) => h.transport.always(CAMPUSES, paged(campuses(2))),
+      `pages/index/school/school?type=${type}`,
+    );
+    await settle();
+    const got: unknown[] = [];
+    app.events.on(event, (row) => got.push(row));
+    m.choose(m.state.listData[1]!);
+    expect(got).toEqual([{ id: 2, name: '校区2', is_checked: false }]);
+    expect(app.stack.top?.route).toBe(AUTH);
+  });
+});
+
+describe('service-area list', () => {
+  const areas = (prepare: (h: FakeHost) => void = () => undefined) =>
+    open('pages/index/choose_list_more/index?id=88', useChooseListMore, (h) => {
+      h.storage.set(SELECTED_LISTS, [{ value: 1, label: '西湖文教区', selected: true }]);
+      prepare(h);
+    });
+  const row = (id: number, name: string) => ({ id, name });
+
+  it('shows the stored choice at once and loads the areas of the city', async () => {
+    const { host, m } = areas((h) =>
+      h.transport.once(AREAS, ok([row(1, '西湖文教区'), row(2, '钱江新城')])),
+    );
+    expect(m.state.selectedLists).toEqual([{ value: 1, label: '西湖文教区', selected: true }]);
+    expect(m.state.loaded).toBe(false);
+    await settle();
+    expect(host.transport.calls(AREAS)[0]!.data).toEqual({
+      city_id: '88',
+      type: 1,
+      page: 0,
+      keyword: '',
+    });
+    expect(m.state.loaded).toBe(true);
+    expect(m.state.listData).toEqual([
+      { value: 1, label: '西湖文教区', selected: false },
+      { value: 2, label: '钱江新城', selected: false },
+    ]);
+    expect(m.isChosen(1)).toBe(true);
+  });
+
+  it('hands back every area chosen across searches, in the order chosen', async () => {
+    const { app, host, runtime, m } = areas((h) => {
+      h.transport.once(AREAS, ok([row(2, '钱江新城'), row(3, '滨江高新区')]));
+      h.transport.once(AREAS, ok([row(4, '下沙高教园区')]));
+    });
+    await settle();
+    m.toggle(m.state.listData[1]!);
+    m.toggle(m.state.listData[0]!);
+    m.state.searchKeyWords = '下沙';
+    await m.search();
+    expect(host.transport.calls(AREAS)[1]!.data.keyword).toBe('下沙');
+    m.toggle(m.state.listData[0]!);
+    const got: unknown[] = [];
+    app.events.on('CHOOSE_REGION_LIST_SUCCESS', (p) => got.push(p));
+    runtime.fire('navButton');
+    expect(got).toEqual([
+      {
+        data: [1, 3, 2, 4].map((value) => ({
+          value,
+          label: { 1: '西湖文教区', 2: '钱江新城', 3: '滨江高新区', 4: '下沙高教园区' }[value],
+          selected: true,
+        })),
+      },
+    ]);
+    expect(app.stack.top?.route).toBe(AUTH);
+  });
+
+  it('removes a chosen area tapped in the chosen section, unmarking it in the list', async () => {
+    const { m } = areas((h) => h.transport.once(AREAS, ok([row(1, '西湖文教区')])));
+    await settle();
+    m.remove(m.state.selectedLists[0]!);
+    expect(m.state.selectedLists).toEqual([]);
+    expect(m.isChosen(m.state.listData[0]!.value)).toBe(false);
+  });
+
+  it.each([
+    ['a refusal shows its message and the empty list', refused('城市未开通'), true, ['城市未开通']],
+    [
+      "a transport failure keeps loading, with only the client's message",
+      { fail: 'timeout' },
+      false,
+      ['连接出错(网络异常)!'],
+    ],
+  ])('%s', async (_name, reply, loaded, toasts) => {
+    const { host, m } = areas((h) => h.transport.once(AREAS, reply));
+    await settle();
+    expect(m.state.loaded).toBe(loaded);
+    expect(host.feedback.toasts).toEqual(toasts);
+  });
+});
