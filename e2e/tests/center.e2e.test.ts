@@ -21,6 +21,9 @@ async function openCenter(page: Page): Promise<void> {
   await waitForRoute(page, CENTER_ROUTE);
 }
 
+/** The switch's pop-up, whichever way it asks. */
+const question = (page: Page) => page.getByRole('dialog', { name: /^是否(暂停|开启)接单\?$/ });
+
 /** The work state the platform holds for the signed-in rider. */
 async function serverWorkStatus(page: Page): Promise<number> {
   const token = JSON.parse(
@@ -61,8 +64,8 @@ describe('personal center', () => {
 
     // Cancelling the question changes nothing.
     await workSwitch.tap();
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
-    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await question(page).getByRole('button', { name: '取消' }).tap();
+    await question(page).waitFor({ state: 'hidden' });
     expect(await serverWorkStatus(page)).toBe(working ? 1 : 0);
 
     for (const [question, label, status] of working
@@ -92,7 +95,7 @@ describe('personal center', () => {
     await openCenter(page);
     const before = await serverWorkStatus(page);
     await page.getByRole('switch', { name: '接单状态' }).tap();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await question(page).getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => serverWorkStatus(page)).toBe(before === 0 ? 1 : 0);
     await page.reload();
     await page.getByText(before === 0 ? '接单中' : '休息中', { exact: true }).waitFor();

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   BOARD_ROUTE,
+  consoleApi,
   createRider,
   currentRoute,
   LOGIN_ROUTE,
@@ -95,7 +96,11 @@ describe('login', () => {
   });
 
   it('shows a rejected rider the reason, and keeps the rider here on 忽略', async () => {
-    const rider = await createRider({ rider_status: 2, reason: '证件照片不清晰' });
+    const rider = await createRider({ rider_status: 0 });
+    await consoleApi(`/console/api/riders/${rider.id}/review`, {
+      method: 'POST',
+      body: { approve: false, reason: '证件照片不清晰' },
+    });
     const { page } = await newPhone();
     await signIn(page, rider, { landsOn: null });
     await page.getByText('您的认证审核被拒绝').waitFor();
