@@ -1,0 +1,71 @@
+// The page host as a rider meets it: tabs, pushed pages, the back key, reloads and deep links.
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  BOARD_ROUTE,
+  createRider,
+  currentRoute,
+  newPhone,
+  openRoute,
+  signIn,
+  waitForRoute,
+  type TestRider,
+} from '../support/index.js';
+
+const CENTER_ROUTE = 'pages/tab/tab03/index';
+const MAP_ROUTE = 'pages/index/map/map';
+
+let rider: TestRider;
+beforeAll(async () => {
+  rider = await createRider();
+});
+
+describe('navigation', () => {
+  it('switches tabs from the tab bar and keeps the board alive underneath', async () => {
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    const tabBar = page.getByRole('navigation', { name: '底部导航' });
+    await tabBar.getByRole('button', { name: '个人中心' }).tap();
+    await waitForRoute(page, CENTER_ROUTE);
+    await tabBar.getByRole('button', { name: '订单管理' }).tap();
+    await waitForRoute(page, BOARD_ROUTE);
+    await expect(page.locator(`[data-route="${BOARD_ROUTE}"]`).count()).resolves.toBe(1);
+  });
+
+  it('opens a deep link over the board; the back key and the title-bar arrow go back', async () => {
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, `${MAP_ROUTE}?lng=120.16&lat=30.27`);
+    await waitForRoute(page, MAP_ROUTE);
+    await page.getByRole('heading', { name: '地图' }).waitFor();
+    await page.goBack();
+    await waitForRoute(page, BOARD_ROUTE);
+
+    await openRoute(page, MAP_ROUTE);
+    await waitForRoute(page, MAP_ROUTE);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await waitForRoute(page, BOARD_ROUTE);
+  });
+
+  it('reopens the same page after a reload', async () => {
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page
+      .getByRole('navigation', { name: '底部导航' })
+      .getByRole('button', { name: '个人中心' })
+      .tap();
+    await waitForRoute(page, CENTER_ROUTE);
+    await page.reload();
+    await waitForRoute(page, CENTER_ROUTE);
+    await page.getByRole('button', { name: '个人中心', pressed: undefined }).first().waitFor();
+  });
+
+  it('refuses a route that is not a page and stays where it was', async () => {
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.evaluate(() => {
+      location.hash = '#/pages/nowhere/index';
+    });
+    await waitForRoute(page, BOARD_ROUTE);
+    expect(currentRoute(page)).toContain(BOARD_ROUTE);
+  });
+});
