@@ -94,9 +94,12 @@ describe('personal center', () => {
     await signIn(page, rider);
     await openCenter(page);
     const before = await serverWorkStatus(page);
+    await page.getByText(before === 0 ? '休息中' : '接单中', { exact: true }).waitFor();
     await page.getByRole('switch', { name: '接单状态' }).tap();
     await question(page).getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => serverWorkStatus(page)).toBe(before === 0 ? 1 : 0);
+    // The pop-up leaves the address asynchronously; reloading on its route would open the board.
+    await waitForRoute(page, CENTER_ROUTE);
     await page.reload();
     await page.getByText(before === 0 ? '接单中' : '休息中', { exact: true }).waitFor();
     await shot(page, before === 0 ? 'center-working' : 'center-resting');
