@@ -2,6 +2,9 @@ import type { ApiKey } from '../api-urls.js';
 import type { ParamTable } from './schema.js';
 
 export const centerParams: ParamTable<ApiKey> = {
+  storeQuestionData: {
+    properties: { page: { type: 'integer', minimum: 1, default: 1, errorMessage: '页码不正确' } },
+  },
   editStatus: {
     properties: {
       status: { type: 'integer', enum: [0, 1], errorMessage: '接单状态不正确' },

@@ -5,9 +5,11 @@ import type { AreaHandlers } from './types.js';
 import { handlers as care } from './care.js';
 import { handlers as common } from './common.js';
 import { handlers as indexArea } from './index-area.js';
+import { handlers as join } from './join.js';
 import { handlers as record } from './record.js';
 import { handlers as riderOrder } from './rider-order.js';
 import { handlers as riderUser } from './rider-user.js';
+import { handlers as serviceDesk } from './service-desk.js';
 import { handlers as user } from './user.js';
 import { pushChannel } from '../push/index.js';
 import { handlers as wallet } from './wallet.js';
@@ -18,7 +20,9 @@ export const areas: AreaHandlers[] = [
   user,
   riderOrder,
   riderUser,
+  serviceDesk,
   wallet,
+  join,
   record,
   care,
 ];
