@@ -29,6 +29,8 @@ export function mirrorHistory(stack: PageStack, binding: HistoryBinding): void {
       // Back at a root: drop the held entry so that the next back key leaves the app.
       guarded = false;
       ignorePops += 1;
+      // The address is right at once; the step back that drops the held entry lands later.
+      history.replaceState(history.state, '', hashOf());
       history.back();
     } else {
       history.replaceState(history.state, '', hashOf());
