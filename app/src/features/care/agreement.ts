@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { signOutThenLogin } from './sign-out';
+
+/** The agreements by the `id` of the route: the title and the type the platform files it under. */
+export const AGREEMENTS: Record<string, { title: string; type: string }> = {
+  4: { title: '《用户注册协议》', type: '17' },
+  5: { title: '《隐私政策》', type: '18' },
+  6: { title: '《注销协议》', type: '5' },
+};
+
+export function useAgreement(ctx: PageContext) {
+  const state = reactive({ id: '', content: '', loaded: false });
+
+  ctx.onLoad(async (query) => {
+    state.id = String(query.id ?? '');
+    const agreement = AGREEMENTS[state.id];
+    if (!agreement) return;
+    ctx.setTitle(agreement.title);
+    try {
+      const { data } = await ctx.http.api<{ content?: unknown }>('publicGetAgreement', {
+        type: agreement.type,
+      });
+      if (isSuccess(data)) state.content = String(data.data?.content ?? '');
+    } catch {
+      // Reported by the client; the text stays empty.
+    }
+    state.loaded = true;
+  });
+
+  const destroy = (): void => {
+    ctx.customShowModalPopup({
+      content: '您确定要注销用户吗？',
+      success: ({ confirm }) => {
+        if (confirm) void sendDestroy();
+      },
+    });
+  };
+
+  const sendDestroy = async (): Promise<void> => {
+    try {
+      const { data } = await ctx.http.api('destroyUserAccount');
+      ctx.message.info(data?.msg ?? '');
+      if (isSuccess(data)) signOutThenLogin(ctx, 500);
+    } catch {
+      // Reported by the client.
+    }
+  };
+
+  return { state, destroy };
+}

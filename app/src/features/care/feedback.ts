@@ -1,0 +1,104 @@
+import { computed, reactive } from 'vue';
+import { isSuccess } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import type { UploadResult } from '../../core/upload';
+import { validate } from '../../core/validate';
+
+export interface FeedbackReason {
+  id: number | string;
+  content: string;
+}
+
+export const MAX_PICTURES = 3;
+
+export function useFeedback(ctx: PageContext) {
+  const state = reactive({
+    reasonList: [] as FeedbackReason[],
+    reasonListIndex: 0,
+    content: '',
+    contact: '',
+    images: [] as UploadResult[],
+    count: MAX_PICTURES,
+    submitBtnLoading: false,
+  });
+  // Set while pictures are chosen and uploaded, or while the feedback is sent.
+  let busy = false;
+
+  ctx.onLoad(async () => {
+    try {
+      const { data } = await ctx.http.api<{ id: number; name?: string }[]>('feedbackType');
+      if (isSuccess(data) && Array.isArray(data.data)) {
+        state.reasonList = data.data.map((t) => ({ id: t.id, content: String(t.name ?? '') }));
+      } else {
+        ctx.message.info(data?.msg ?? '');
+      }
+    } catch {
+      // Reported by the client; the type row stays empty.
+    }
+  });
+
+  const addImage = async (): Promise<void> => {
+    if (busy) return;
+    const room = state.count - state.images.length;
+    if (room <= 0) return;
+    busy = true;
+    let files: string[];
+    try {
+      files = await ctx.host.device.chooseImage({ count: room, sourceType: ['album', 'camera'] });
+    } catch {
+      files = [];
+    }
+    if (files.length === 0) {
+      busy = false;
+      return;
+    }
+    ctx.upload(files.slice(0, room), {
+      complete: (results) => {
+        busy = false;
+        // Never more than the screen allows, whatever the chooser handed over.
+        state.images.push(...results.slice(0, state.count - state.images.length));
+      },
+    });
+  };
+
+  const removeImage = (index: number): void => {
+    state.images.splice(index, 1);
+  };
+
+  const submit = async (): Promise<void> => {
+    if (state.submitBtnLoading) return;
+    if (!validate(state.content, 'require')) return ctx.message.info('请输入反馈内容');
+    if (!validate(state.contact, 'require')) return ctx.message.info('请输入手机号或QQ');
+    if (busy) return;
+    state.submitBtnLoading = true;
+    busy = true;
+    try {
+      const { data } = await ctx.http.api('feedbackSubmit', {
+        feedback_type: state.reasonList[state.reasonListIndex]?.content ?? '',
+        images: state.images.map((image) => image.path).join(','),
+        content: state.content,
+        contact: state.contact,
+      });
+      state.submitBtnLoading = false;
+      busy = false;
+      ctx.message.info(data?.msg ?? '');
+      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.back(), 1000);
+    } catch {
+      busy = false;
+      state.submitBtnLoading = false;
+      ctx.message.info('提交失败');
+    }
+  };
+
+  return {
+    state,
+    canAdd: computed(() => state.images.length < state.count),
+    imageSrc: (path: string) => ctx.assembleImgSrc(path),
+    chooseReason: (index: number) => {
+      state.reasonListIndex = index;
+    },
+    addImage,
+    removeImage,
+    submit,
+  };
+}

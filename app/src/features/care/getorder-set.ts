@@ -1,0 +1,75 @@
+import { computed, reactive } from 'vue';
+import { isSuccess } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+
+/** The reply of `getStatus`. */
+export interface RiderStatus {
+  work_status?: number | string;
+  number?: number | string;
+  total_number?: number | string;
+}
+
+export const UNLOCK_AFTER_MS = 2000;
+
+/** The order-taking settings: the day's count and the two work-state buttons. */
+export function useGetorderSet(ctx: PageContext) {
+  const state = reactive({ orderSta: 0, riderSta: {} as RiderStatus, lock: 1 });
+  let unlockTimer: number | null = null;
+  /** Counts the rider's changes, so that a status read before a tap does not undo it. */
+  let changes = 0;
+
+  const getSta = async (): Promise<void> => {
+    const before = changes;
+    try {
+      const { data } = await ctx.http.api<RiderStatus>('getStatus');
+      if (isSuccess(data) && data.data) {
+        if (before === changes) state.orderSta = Number(data.data.work_status);
+        state.riderSta = data.data;
+      } else {
+        ctx.message.info(data?.msg ?? '');
+      }
+    } catch {
+      // Reported by the client; the state shown stays.
+    }
+  };
+
+  /**
+   * A refused or failed change keeps the buttons locked until the screen is opened anew, so
+   * that the rider does not hammer a request the platform has just turned down.
+   */
+  const changeSta = async (sta: 0 | 1): Promise<void> => {
+    if (state.lock !== 1) return;
+    state.lock = 0;
+    state.orderSta = sta;
+    changes += 1;
+    try {
+      const { data } = await ctx.http.api('editStatus', { status: sta });
+      if (isSuccess(data)) {
+        unlockTimer = ctx.clock.setTimeout(() => {
+          state.lock = 1;
+        }, UNLOCK_AFTER_MS);
+        ctx.events.emit('UPDATA_STA', { sta });
+      }
+      ctx.message.info(data?.msg ?? '');
+    } catch {
+      // Reported by the client; the buttons stay locked.
+    }
+  };
+
+  ctx.onShow(() => void getSta());
+  ctx.onUnload(() => ctx.clock.clearTimeout(unlockTimer));
+
+  const figure = (value: unknown): string =>
+    value === undefined || value === null ? '' : String(value);
+
+  return {
+    state,
+    count: computed(() => ({
+      number: figure(state.riderSta.number),
+      total: figure(state.riderSta.total_number),
+    })),
+    statusBarHeight: ctx.host.system.statusBarHeight,
+    changeSta,
+    back: () => ctx.back(),
+  };
+}

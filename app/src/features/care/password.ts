@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@orvanta/contract';
+import { useVerCodeCountdown } from '../../core/countdown';
+import type { PageContext } from '../../core/page';
+import { validate } from '../../core/validate';
+
+export const SUCCESS_ROUTE = 'pages/index/success/index';
+
+/** The forgotten password: a code to the typed number proves it, then the new password is set. */
+export function useForgetPassword(ctx: PageContext) {
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    password: '',
+    passwordInputType: 'password' as 'password' | 'text',
+    loginBtnLoading: false,
+  });
+  const countdown = useVerCodeCountdown(ctx);
+
+  const submit = async (): Promise<void> => {
+    if (state.loginBtnLoading) return;
+    if (!validate(state.phone, 'phone')) return ctx.message.info('请正确输入手机号');
+    if (state.vercode === '') return ctx.message.info('请正确输入验证码');
+    if (!validate(state.password, 'password')) return ctx.message.info('请正确输入密码');
+    state.loginBtnLoading = true;
+    try {
+      const { data } = await ctx.http.api('forgetPassword', {
+        mobile: state.phone,
+        captcha: state.vercode,
+        newpassword: state.password,
+        clientId: ctx.host.push.getClientId() || '',
+        appSystem: ctx.host.system.platform === 'ios' ? 1 : 2,
+      });
+      state.loginBtnLoading = false;
+      ctx.message.info(data?.msg ?? '');
+      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.back(), 1000);
+    } catch {
+      state.loginBtnLoading = false;
+    }
+  };
+
+  return {
+    state,
+    countdown: countdown.state,
+    codeLabel: countdown.label,
+    sendCode: () => countdown.send(state.phone, 'resetpwd'),
+    togglePasswordType: () => {
+      state.passwordInputType = state.passwordInputType === 'password' ? 'text' : 'password';
+    },
+    submit,
+  };
+}
+
+/** The signed-in rider's password change, proven by a code sent to the cached number. */
+export function useModifyPassword(ctx: PageContext) {
+  const state = reactive({ mobile: '', code: '', password: '', submitBtnLoading: false });
+  const countdown = useVerCodeCountdown(ctx);
+
+  ctx.onLoad(() => {
+    state.mobile = String(ctx.session.userInfo?.mobile ?? '');
+  });
+
+  const submit = async (): Promise<void> => {
+    if (state.submitBtnLoading) return;
+    if (state.code === '') return ctx.message.info('请输入验证码');
+    if (!validate(state.password, 'require')) return ctx.message.info('请输入6-12位新密码');
+    if (!validate(state.password, 'password')) {
+      return ctx.message.info('请输入正确格式的密码（6-12位数字+字母）');
+    }
+    state.submitBtnLoading = true;
+    try {
+      const { data } = await ctx.http.api('forgetPassword', {
+        mobile: state.mobile,
+        captcha: state.code,
+        newpassword: state.password,
+      });
+      state.submitBtnLoading = false;
+      ctx.message.info(data?.msg ?? '');
+      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.router.redirect(SUCCESS_ROUTE), 1000);
+    } catch {
+      state.submitBtnLoading = false;
+      ctx.message.info('修改失败');
+    }
+  };
+
+  return {
+    state,
+    countdown: countdown.state,
+    codeLabel: countdown.label,
+    sendCode: () => countdown.send(state.mobile, 'resetpwd'),
+    submit,
+  };
+}
+
+export const SIGN_OUT_AFTER_MS = 5000;
+
+/** The confirmation after a change: five seconds, then signed out at the login page. */
+export function useSuccess(ctx: PageContext) {
+  const state = reactive({ time: SIGN_OUT_AFTER_MS / 1000 });
+  let timer: number | null = null;
+  const signOut = (): void => {
+    ctx.clock.clearTimeout(timer);
+    timer = null;
+    ctx.signOut({ announce: false });
+  };
+  ctx.onLoad(() => {
+    timer = ctx.clock.setTimeout(signOut, SIGN_OUT_AFTER_MS);
+  });
+  ctx.onUnload(() => ctx.clock.clearTimeout(timer));
+  return { state };
+}

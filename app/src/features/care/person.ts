@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type UserInfo } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { maskMobile } from './sign-out';
+import { STEP01_ROUTE } from './phone';
+
+/** The fields whose change makes leaving ask first. */
+const WATCHED = ['avatar', 'nickname', 'address', 'emergency_contact', 'home_address'] as const;
+
+export function usePerson(ctx: PageContext) {
+  const state = reactive({
+    // The session's own record, not a copy: a new avatar shows everywhere at once.
+    userInfo: null as UserInfo | null,
+    copyedUserInfo: null as UserInfo | null,
+    submitLoading: false,
+    backPressStatus: 1,
+  });
+
+  ctx.onShow(() => {
+    state.userInfo = ctx.session.userInfo;
+    state.copyedUserInfo = state.userInfo
+      ? (JSON.parse(JSON.stringify(state.userInfo)) as UserInfo)
+      : null;
+  });
+
+  const changed = (): boolean => {
+    const now = state.userInfo;
+    const before = state.copyedUserInfo;
+    if (!now || !before) return false;
+    return WATCHED.some((field) => (now[field] ?? '') !== (before[field] ?? ''));
+  };
+
+  const handleSave = async (): Promise<void> => {
+    if (state.submitLoading) return;
+    const avatar = state.userInfo?.avatar;
+    if (!avatar) return ctx.message.info('请选择头像');
+    state.submitLoading = true;
+    try {
+      const { data } = await ctx.http.api('editPersonInfo', { avatar });
+      state.submitLoading = false;
+      ctx.message.info(data?.msg ?? '');
+      if (!isSuccess(data)) return;
+      ctx.saveUserInfo();
+      ctx.clock.setTimeout(() => {
+        state.backPressStatus = 2;
+        ctx.back();
+      }, 1000);
+    } catch {
+      ctx.message.info('保存失败');
+      state.submitLoading = false;
+    }
+  };
+
+  // Asked once per opening: after the prompt has been answered, back presses pass.
+  ctx.onBackPress(() => {
+    if (state.backPressStatus === 2) return false;
+    state.backPressStatus = 2;
+    if (!changed()) return false;
+    ctx.customShowModalPopup({
+      content: '修改的内容还未保存，您确认要离开吗？',
+      cancelText: '直接离开',
+      confirmText: '保存内容',
+      success: ({ confirm }) => {
+        if (confirm) void handleSave();
+        // The pop-up closes itself right after answering; the profile closes once it is gone.
+        else ctx.clock.setTimeout(() => ctx.back(), 0);
+      },
+    });
+    return true;
+  });
+
+  const chooseAvatar = async (): Promise<void> => {
+    let files: string[];
+    try {
+      files = await ctx.host.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    } catch {
+      return;
+    }
+    if (files.length === 0) return;
+    ctx.upload(files.slice(0, 1), {
+      complete: (results) => {
+        if (results[0] && state.userInfo) state.userInfo.avatar = results[0].path;
+      },
+    });
+  };
+
+  return {
+    state,
+    avatarSrc: computed(() =>
+      state.userInfo?.avatar ? ctx.assembleImgSrc(state.userInfo.avatar) : '',
+    ),
+    maskedMobile: computed(() => maskMobile(state.userInfo?.mobile)),
+    chooseAvatar,
+    handleSave,
+    /** The number is changed in two steps, each proven by an SMS code. */
+    changeMobile: () => ctx.router.push(STEP01_ROUTE),
+  };
+}

@@ -1,0 +1,171 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type ApiResponse, type LoginReply, type UserInfo } from '@orvanta/contract';
+import { useVerCodeCountdown } from '../../core/countdown';
+import type { PageContext } from '../../core/page';
+import type { TempLoginInfo } from '../../core/session';
+import { validate } from '../../core/validate';
+import { maskMobile } from './sign-out';
+
+export const BOARD_ROUTE = 'pages/tab/tab02/index';
+export const RIDER_AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';
+export const EXAMINE_ROUTE = 'pages/index/examine/examine';
+export const STEP01_ROUTE = 'pagecenter/pages/my/modify_mobile_step01/index';
+export const STEP02_ROUTE = 'pagecenter/pages/my/modify_mobile_step02/index';
+
+/**
+ * Binding a number to an account that signed in with an outside account and has none. The
+ * page borrows the token of that sign-in until the rider is routed.
+ */
+export function useBindPhone(ctx: PageContext) {
+  const state = reactive({ phone: '', vercode: '', invitationCode: '', loginBtnLoading: false });
+  const countdown = useVerCodeCountdown(ctx);
+
+  // Every route replaces the binding page, so that going back never returns to it.
+  const loginSuccess = (reply: ApiResponse<LoginReply> | null | undefined): void => {
+    const userinfo = reply?.data?.userinfo;
+    if (!isSuccess(reply) || !userinfo) {
+      ctx.message.info(reply?.msg ?? '');
+      return;
+    }
+    const status = Number(userinfo.rider_status);
+    if (status === 1) {
+      ctx.message.info('绑定成功');
+      ctx.commitSession(userinfo);
+      ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
+      return;
+    }
+    ctx.session.tempUserLoginInfo = reply.data as TempLoginInfo;
+    if (status === 2) {
+      ctx.customShowModalPopup({
+        title: '您的认证审核被拒绝',
+        content: userinfo.reason ? `拒绝原因：${String(userinfo.reason)}` : '',
+        cancelText: '忽略',
+        confirmText: '重新认证',
+        success: ({ confirm }) => {
+          if (confirm) ctx.clock.setTimeout(() => ctx.router.redirect(RIDER_AUTH_ROUTE), 300);
+        },
+      });
+      return;
+    }
+    ctx.router.redirect(status === -1 ? RIDER_AUTH_ROUTE : EXAMINE_ROUTE);
+  };
+
+  const submit = async (): Promise<void> => {
+    if (state.loginBtnLoading) return;
+    if (!validate(state.phone, 'phone')) return ctx.message.info('请正确输入手机号');
+    if (state.vercode === '') return ctx.message.info('请正确输入验证码');
+    state.loginBtnLoading = true;
+    const borrowed = ctx.session.tempUserLoginInfo?.userinfo?.token;
+    if (borrowed) ctx.session.token = String(borrowed);
+    try {
+      const { data } = await ctx.http.api('bindMobile', {
+        mobile: state.phone,
+        code: state.vercode,
+        invite_code: state.invitationCode,
+      });
+      state.loginBtnLoading = false;
+      if (!isSuccess(data)) {
+        ctx.message.info(data?.msg ?? '');
+        return;
+      }
+    } catch {
+      ctx.session.token = '';
+      state.loginBtnLoading = false;
+      return;
+    }
+    try {
+      const { data } = await ctx.http.api<LoginReply>('getUserInfo');
+      loginSuccess(data);
+    } catch {
+      // Reported by the client; the rider may try again.
+    }
+  };
+
+  return {
+    state,
+    countdown: countdown.state,
+    codeLabel: countdown.label,
+    sendCode: () => countdown.send(state.phone, 'changemobile'),
+    submit,
+    close: () => ctx.back(),
+  };
+}
+
+/** Step one of the number change: a code to the current number proves it. */
+export function useModifyMobileStep01(ctx: PageContext) {
+  const state = reactive({
+    userInfo: null as UserInfo | null,
+    phone: '',
+    vercode: '',
+    loginBtnLoading: false,
+  });
+  const countdown = useVerCodeCountdown(ctx);
+
+  ctx.onShow(() => {
+    state.userInfo = ctx.session.userInfo;
+    state.phone = String(state.userInfo?.mobile ?? '');
+  });
+
+  const submit = async (): Promise<void> => {
+    if (state.loginBtnLoading) return;
+    if (!validate(state.vercode, 'require')) return ctx.message.info('请正确输入验证码');
+    state.loginBtnLoading = true;
+    try {
+      const { data } = await ctx.http.api('checkOldMobile', { code: state.vercode });
+      state.loginBtnLoading = false;
+      ctx.message.info(data?.msg ?? '');
+      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.router.redirect(STEP02_ROUTE), 1000);
+    } catch {
+      state.loginBtnLoading = false;
+      ctx.message.info('验证失败');
+    }
+  };
+
+  return {
+    state,
+    masked: computed(() => maskMobile(state.phone)),
+    countdown: countdown.state,
+    codeLabel: countdown.label,
+    sendCode: () => countdown.send(state.phone, 'changemobile', 'none'),
+    submit,
+  };
+}
+
+/** Step two: a code to the new number binds it, and the cached record carries it from then on. */
+export function useModifyMobileStep02(ctx: PageContext) {
+  const state = reactive({ phone: '', vercode: '', loginBtnLoading: false });
+  const countdown = useVerCodeCountdown(ctx);
+
+  const submit = async (): Promise<void> => {
+    if (state.loginBtnLoading) return;
+    if (!validate(state.phone, 'phone')) return ctx.message.info('请正确输入手机号');
+    if (!validate(state.vercode, 'require')) return ctx.message.info('请正确输入验证码');
+    state.loginBtnLoading = true;
+    const phone = state.phone;
+    try {
+      const { data } = await ctx.http.api('bindNewMobile', { mobile: phone, code: state.vercode });
+      state.loginBtnLoading = false;
+      ctx.message.info(data?.msg ?? '');
+      if (!isSuccess(data)) return;
+      if (ctx.session.userInfo) {
+        ctx.session.userInfo.mobile = phone;
+        ctx.saveUserInfo();
+      }
+      ctx.clock.setTimeout(() => {
+        ctx.events.emit('userPhoneChanged', { phone });
+        ctx.back();
+      }, 1000);
+    } catch {
+      state.loginBtnLoading = false;
+      ctx.message.info('修改失败');
+    }
+  };
+
+  return {
+    state,
+    countdown: countdown.state,
+    codeLabel: countdown.label,
+    sendCode: () => countdown.send(state.phone, 'changemobile', 'late'),
+    submit,
+  };
+}
