@@ -140,7 +140,7 @@ describe('new-order notices', () => {
 });
 
 describe('position reports', () => {
-  it('reports the signed-in rider\'s position in gcj02 on the 20-second turn', async () => {
+  it("reports the signed-in rider's position in gcj02 on the 20-second turn", async () => {
     const rider = await createRider();
     const { page } = await newPhone();
     await page.clock.install();
