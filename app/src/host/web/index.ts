@@ -131,6 +131,8 @@ export interface WebHostParts {
 }
 
 export function createWebHost({ feedback, preview, version }: WebHostParts): Host {
+  // An installed update serves the page: its version is the one running.
+  const running = async () => (await installedVersion()) ?? version;
   const visibility = (wanted: 'visible' | 'hidden', fn: () => void) =>
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === wanted) fn();
@@ -153,10 +155,9 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     },
     network: webNetwork,
     runtime: {
-      // An installed update serves the page: its version is the one running.
-      version: async () => (await installedVersion()) ?? version,
+      version: running,
       os: () => 'web',
-      install: (pkg) => installBuild(pkg),
+      install: async (pkg) => installBuild(pkg, await running()),
       restart: () => window.location.reload(),
       setBadge(count) {
         const nav = navigator as Navigator & {

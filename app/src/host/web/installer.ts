@@ -67,14 +67,29 @@ function parseBuild(content: ArrayBuffer): BuildPackage | null {
   }
 }
 
+/** Dotted versions by number ("1.0.10" is after "1.0.9"). */
+export function isNewer(candidate: string, installed: string): boolean {
+  const a = candidate.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const b = installed.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return false;
+}
+
 const appUrl = (path: string): string => new URL(path, document.baseURI).href;
 const pointerUrl = (): string => appUrl('__installed-build');
 
-/** Writes the build as the current one and puts the service worker in charge; false on failure. */
-export async function installBuild(content: ArrayBuffer): Promise<boolean> {
+/**
+ * Writes the build as the current one and puts the service worker in charge; false on failure.
+ * A build that is not newer than the running one is refused: installing it would restart into a
+ * version that the next check offers to update again, round and round.
+ */
+export async function installBuild(content: ArrayBuffer, running: string): Promise<boolean> {
   if (typeof caches === 'undefined' || !navigator.serviceWorker) return false;
   const build = parseBuild(content);
-  if (!build) return false;
+  if (!build || !isNewer(build.version_name, running)) return false;
   const name = `${BUILD_CACHE_PREFIX}${build.version_name}-${Date.now()}`;
   try {
     const cache = await caches.open(name);

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from '../types';
+import { createWebPush, type WebPush } from './push';
+import { isNewer } from './installer';
+
+/** A socket the test plays the platform's side of. */
+class FakeWebSocket {
+  static made: FakeWebSocket[] = [];
+  sent: Record<string, unknown>[] = [];
+  private listeners: Record<string, ((e: unknown) => void)[]> = {};
+  constructor(readonly url: string) {
+    FakeWebSocket.made.push(this);
+  }
+  addEventListener(type: string, fn: (e: unknown) => void) {
+    (this.listeners[type] ??= []).push(fn);
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close() {
+    this.fire('close', { code: 1000 });
+  }
+  fire(type: string, event: unknown = {}) {
+    (this.listeners[type] ?? []).forEach((fn) => fn(event));
+  }
+  say(frame: unknown) {
+    this.fire('message', { data: JSON.stringify(frame) });
+  }
+}
+
+const last = () => FakeWebSocket.made[FakeWebSocket.made.length - 1]!;
+
+let push: WebPush;
+let delivered: PushMessage[];
+let tapped: PushMessage[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeWebSocket.made = [];
+  vi.stubGlobal('WebSocket', FakeWebSocket);
+  localStorage.clear();
+  document.body.innerHTML = '';
+  push = createWebPush(() => 'ws://platform.test/push/channel');
+  delivered = [];
+  tapped = [];
+  push.onMessage((m) => delivered.push(m));
+  push.onNoticeTap((m) => tapped.push(m));
+});
+
+afterEach(() => {
+  push.disconnect();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function welcome(clientId = 'dev-1') {
+  push.connect!('token-a');
+  last().fire('open');
+  last().say({ type: 'welcome', clientId });
+}
+
+describe('web push', () => {
+  it('says hello with the token and hands out the id it is given, also to a waiting request', () => {
+    const asked: string[] = [];
+    push.requestClientId((id) => asked.push(id));
+    push.connect!('token-a');
+    last().fire('open');
+    expect(last().sent).toEqual([{ type: 'hello', token: 'token-a', clientId: '' }]);
+    expect(push.getClientId()).toBe('');
+
+    last().say({ type: 'welcome', clientId: 'dev-1' });
+    expect(push.getClientId()).toBe('dev-1');
+    expect(asked).toEqual(['dev-1']);
+  });
+
+  it('asks for its id back when it reconnects after a drop', () => {
+    welcome('dev-1');
+    last().fire('close', { code: 1006 });
+    vi.advanceTimersByTime(1000);
+    last().fire('open');
+    expect(last().sent).toEqual([{ type: 'hello', token: 'token-a', clientId: 'dev-1' }]);
+  });
+
+  it('stops trying once the platform refuses the token', () => {
+    push.connect!('stale');
+    last().fire('close', { code: 4401 });
+    vi.advanceTimersByTime(60_000);
+    expect(FakeWebSocket.made).toHaveLength(1);
+  });
+
+  it('forgets the id of the previous session when another rider connects', () => {
+    welcome('dev-1');
+    push.connect!('token-b');
+    expect(push.getClientId()).toBe('');
+    expect(FakeWebSocket.made).toHaveLength(2);
+  });
+
+  it('delivers a notice, shows it as a banner and reports the banner tap', () => {
+    welcome();
+    last().say({ type: 'notice', title: '新订单提醒', content: '您有新的订单', payload: 'p' });
+    expect(delivered).toEqual([{ title: '新订单提醒', content: '您有新的订单', payload: 'p' }]);
+
+    const banner = document.querySelector<HTMLElement>('[role="button"]')!;
+    expect(banner.getAttribute('aria-label')).toBe('新订单提醒：您有新的订单');
+    banner.click();
+    expect(tapped).toEqual(delivered);
+    expect(document.querySelector('[role="button"]')).toBeNull();
+  });
+
+  it('shows notice texts as text, never as markup', () => {
+    welcome();
+    last().say({ type: 'notice', title: '<img src=x onerror=alert(1)>', content: '<b>x</b>' });
+    expect(document.querySelector('img[src="x"], b')).toBeNull();
+  });
+
+  it('takes the banner away by itself when not tapped', () => {
+    welcome();
+    last().say({ type: 'notice', title: 't', content: 'c', payload: 'p' });
+    vi.advanceTimersByTime(6000);
+    expect(document.querySelector('[role="button"]')).toBeNull();
+    expect(tapped).toEqual([]);
+  });
+});
+
+describe('installed build versions', () => {
+  it.each([
+    ['1.0.6', '1.0.5', true],
+    ['1.0.10', '1.0.9', true],
+    ['1.0.5', '1.0.5', false],
+    ['1.0.4', '1.0.5', false],
+    ['1.1', '1.0.9', true],
+  ])('%s is newer than %s: %s', (candidate, installed, newer) => {
+    expect(isNewer(candidate, installed)).toBe(newer);
+  });
+});
