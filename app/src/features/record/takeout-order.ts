@@ -182,9 +182,13 @@ export function useTakeoutOrder(ctx: PageContext) {
     void loadOrder();
   });
 
+  /** Orders still on their way show their state in the accent colour; closed ones in grey. */
+  const active = computed(() => [2, 3, 4].some((code) => same(state.detailData.status, code)));
+
   return {
     state,
     button,
+    active,
     maskedPhone: computed(() =>
       state.userData.mobile ? `${state.numberLeft}****${state.numberRight}` : '',
     ),
@@ -192,6 +196,10 @@ export function useTakeoutOrder(ctx: PageContext) {
       state.userData.avatar ? ctx.assembleImgSrc(state.userData.avatar) : '',
     ),
     remark: computed(() => state.detailData.remark || '无'),
+    // The platform names the order total `order_total_price` where it leaves out `total_price`.
+    totalPrice: computed(() =>
+      String(state.detailData.total_price ?? state.detailData.order_total_price ?? ''),
+    ),
     kilometres: computed(() => orderKilometres(state.detailData as Order)),
     act,
     dial: (phone: unknown) => dial(ctx, phone),

@@ -1,0 +1,158 @@
+// The rider's record in the browser: a shop order taken, picked up and delivered from its takeout
+// detail (as a push notice opens it), the day's statistics, a repair charge, the customer's
+// evaluation from the console, and removing the completed order.
+import { expect, it } from 'vitest';
+import {
+  consoleApi,
+  createRider,
+  newPhone,
+  openRoute,
+  shot,
+  signIn,
+  waitForRoute,
+  type Page,
+} from '../support/index.js';
+
+const TAKEOUT_ROUTE = 'pages/index/takeout_order/takeout_order';
+const REPAIR_ROUTE = 'pages/index/repair_cost/repair_cost';
+const CENSUS_ROUTE = 'pages/index/orderCensus/index';
+const EVALUATIONS_ROUTE = 'pages/index/evalist/evalist';
+const CENTER_ROUTE = 'pages/tab/tab03/index';
+
+const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+}
+
+/** Answers a question: the system modal or the app's pop-up, both titled "温馨提示". */
+async function confirm(page: Page, question: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: question });
+  await dialog.getByText('温馨提示').waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Today in China Standard Time, as the statistics page shows it on a phone there. */
+const today = () =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
+
+/** Opens a route as a fresh start of the app would (a tapped notice, a deep link). */
+async function deepLink(page: Page, route: string): Promise<void> {
+  // A change of the address's hash alone is the app's own navigation, not a new start.
+  await page.goto('about:blank');
+  await openRoute(page, route);
+  await waitForRoute(page, route.split('?')[0]!);
+}
+
+/** Opens a page from the personal center's menu, as the rider would. */
+async function openMenu(page: Page, name: string, route: string): Promise<void> {
+  await deepLink(page, CENTER_ROUTE);
+  await page.getByRole('navigation', { name: '功能' }).getByRole('button', { name }).tap();
+  await waitForRoute(page, route);
+}
+
+it('delivers a shop order, counts it, charges a repair, shows its rating and removes it', async () => {
+  const rider = await createRider({ work_status: 1 });
+  const published = await consoleApi<{ order_no: string }>('/console/api/orders', {
+    method: 'POST',
+    body: {
+      type: 1,
+      total_money: '7.50',
+      service_coordinate: '120.1551,30.2741',
+      send_coordinate: '120.1290,30.2630',
+      send_address: `记录测试楼 ${Date.now() % 100000} 号`,
+    },
+  });
+  expect(Number(published.code), published.msg).toBe(1);
+  const orderNo = published.data.order_no;
+
+  const { page } = await newPhone();
+  await signIn(page, rider);
+
+  // A tapped notice opens the takeout detail by its route.
+  await deepLink(page, `${TAKEOUT_ROUTE}?orderId=${orderNo}&index=0`);
+  const takeout = on(page, TAKEOUT_ROUTE);
+  await takeout.getByText(`订单编号：${orderNo}`).waitFor();
+  for (const text of ['报酬费用:', '订单内容', '配送费', '备注']) {
+    await takeout.getByText(text, { exact: true }).first().waitFor();
+  }
+  await takeout.getByText(/订单总距离\s*\d+\.\d{2}\s*km/).waitFor();
+  await expect(takeout.getByText(/^\d{3}\*{4}\d{4}$/).count()).resolves.toBe(1);
+  await shot(page, 'record-takeout-open');
+
+  await takeout.getByRole('button', { name: '立即接单' }).tap();
+  await confirm(page, '立即接收此单');
+  await takeout.getByRole('button', { name: '确认取货' }).tap();
+  await confirm(page, '是否确认取货');
+  await takeout.getByRole('button', { name: '确认送达' }).waitFor();
+  await shot(page, 'record-takeout-delivering');
+  await takeout.getByRole('button', { name: '确认送达' }).tap();
+  await confirm(page, '是否确认已送达');
+  await toast(page, '送达成功');
+  await takeout.getByText('待评价', { exact: true }).waitFor();
+  await expect(
+    takeout.getByRole('button', { name: /立即接单|确认取货|确认送达/ }).count(),
+  ).resolves.toBe(0);
+
+  // Today's statistics, from the personal center's menu.
+  await openMenu(page, '订单统计', CENSUS_ROUTE);
+  const census = on(page, CENSUS_ROUTE);
+  await census.getByText(today(), { exact: true }).waitFor();
+  const counted = census.getByRole('article', { name: `订单 ${orderNo}` });
+  await counted.getByText('已完成', { exact: true }).waitFor();
+  await counted.getByText('7.50', { exact: true }).waitFor();
+  await expect(census.getByText(/共计完成订单\s*1(?!\d)/).count()).resolves.toBe(1);
+  await shot(page, 'record-census-today');
+  await census.getByRole('button', { name: '前一天' }).tap();
+  await census.getByText('暂无订单', { exact: true }).waitFor();
+  await expect(census.getByText(/共计完成订单\s*0(?!\d)/).count()).resolves.toBe(1);
+  await shot(page, 'record-census-empty');
+
+  // A repair charge, as a notice opens the page for the order.
+  await deepLink(page, `${REPAIR_ROUTE}?orderNo=${orderNo}`);
+  const repair = on(page, REPAIR_ROUTE);
+  await repair.getByText('暂无维修费用记录', { exact: true }).waitFor();
+  const amount = repair.getByPlaceholder('请输入维修金额');
+  await amount.fill('12.5');
+  await repair.getByRole('button', { name: '确定' }).tap();
+  await toast(page, '提交成功');
+  await expect(amount.inputValue()).resolves.toBe('');
+  await shot(page, 'record-repair-added');
+  await deepLink(page, `${REPAIR_ROUTE}?orderNo=${orderNo}`);
+  await repair.getByText('追加维修费用12.50元').waitFor();
+  await repair.getByText('待支付', { exact: true }).waitFor();
+  await repair.getByText('已加载全部记录~', { exact: true }).waitFor();
+  await shot(page, 'record-repair-list');
+
+  // The customer rates the delivery; the rider sees it among the evaluations.
+  const rated = await consoleApi('/console/api/evaluations', {
+    method: 'POST',
+    body: {
+      order_no: orderNo,
+      score: 4,
+      content: '送餐很快，态度很好',
+      images: ['/static/app_logo.png'],
+    },
+  });
+  expect(Number(rated.code), rated.msg).toBe(1);
+  await openMenu(page, '我的评价', EVALUATIONS_ROUTE);
+  const evaluations = on(page, EVALUATIONS_ROUTE);
+  const evaluation = evaluations.getByRole('article').filter({ hasText: '送餐很快，态度很好' });
+  await evaluation.getByText('配送评分').waitFor();
+  await expect(
+    evaluation.locator('img[src$="star_ac.png"]').count(),
+    'lit stars of a 4',
+  ).resolves.toBe(4);
+  await evaluations.getByText('已加载全部评价~', { exact: true }).waitFor();
+  await shot(page, 'record-evaluations');
+
+  // Rated, the order is completed: its detail now offers to remove it.
+  await deepLink(page, `${TAKEOUT_ROUTE}?orderId=${orderNo}`);
+  await takeout.getByRole('button', { name: '删除订单' }).tap();
+  await confirm(page, '是否删除该订单');
+  await toast(page, '删除成功');
+  await takeout.getByText('已删除', { exact: true }).waitFor();
+  await expect(takeout.getByRole('button', { name: '删除订单' }).count()).resolves.toBe(0);
+  await shot(page, 'record-takeout-removed');
+});
