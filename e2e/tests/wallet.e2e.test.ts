@@ -1,0 +1,172 @@
+// The rider's money: a balance credited by the operator, a pay password, an Alipay account with
+// its payment QR picture, and a withdrawal that shows in the log and the balance.
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import {
+  consoleApi,
+  createRider,
+  newPhone,
+  shot,
+  signIn,
+  waitForRoute,
+  type Page,
+} from '../support/index.js';
+
+const WALLET = 'pages/index/wallet/wallet';
+const FORM = 'pages/index/withdraw/withdraw';
+const QR_PICTURE = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Taps digits on the on-screen keypad. */
+async function typePin(page: Page, digits: string): Promise<void> {
+  const keypad = page.locator('.van-number-keyboard').filter({ visible: true });
+  await keypad.waitFor();
+  for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).tap();
+}
+
+async function startWithdrawal(page: Page, amount: string): Promise<void> {
+  await button(page, '提现').tap();
+  await waitForRoute(page, FORM);
+  await visible(page, '支付宝').waitFor();
+  await page.getByLabel('提现金额').fill(amount);
+  await button(page, '提交').tap();
+}
+
+describe('wallet', () => {
+  it('sets a pay password, binds Alipay, withdraws, and sees the log and the new balance', async () => {
+    const rider = await createRider();
+    const credit = await consoleApi(`/console/api/riders/${rider.id}/money`, {
+      method: 'POST',
+      body: { money: '50.00' },
+    });
+    expect(credit).toMatchObject({ code: 1 });
+
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page
+      .getByRole('navigation', { name: '底部导航' })
+      .getByRole('button', { name: '个人中心' })
+      .tap();
+    await button(page, '我的钱包').tap();
+    await waitForRoute(page, WALLET);
+    await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('50.00');
+    await visible(page, '平台奖励').waitFor();
+    await visible(page, '+50.00').waitFor();
+    await shot(page, 'wallet');
+
+    // No account yet: the form offers the way to bind one.
+    await button(page, '提现').tap();
+    await waitForRoute(page, FORM);
+    await button(page, '选择提现方式').waitFor();
+    await page.getByLabel('提现金额').fill('1.2.3');
+    await button(page, '提交').tap();
+    await visible(page, '请输入正确的提现金额').waitFor();
+    await shot(page, 'withdraw-empty');
+
+    await button(page, '选择提现方式').tap();
+    await waitForRoute(page, 'pages/index/bingD/index');
+    await shot(page, 'bind-choice');
+    await button(page, '支付宝').tap();
+    await waitForRoute(page, 'pages/index/zhi_binding/zhi_binding');
+    await page.getByPlaceholder('请输入真实姓名,需与认证信息一致').fill('王小明');
+    await button(page, '支付宝收款二维码').tap();
+    await button(page, '从相册选择').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '从相册选择').tap();
+    await (await chooser).setFiles(QR_PICTURE);
+    await expect
+      .poll(() =>
+        page.locator('.qr__picture--set img').filter({ visible: true }).getAttribute('src'),
+      )
+      .toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    await shot(page, 'zhi-binding');
+    await button(page, '确定').tap();
+    await visible(page, '绑定成功').waitFor();
+    await waitForRoute(page, 'pages/index/bingD/index');
+    await button(page, '返回').tap();
+    await waitForRoute(page, FORM);
+
+    // The form heard the binding: the Alipay row is there and chosen.
+    await page.getByAltText('已选支付宝').waitFor();
+    await shot(page, 'withdraw-form');
+    await page.getByLabel('提现金额').fill('12.5');
+    await button(page, '提交').tap();
+
+    // No pay password yet: set one; the flow returns to the wallet below the form.
+    await waitForRoute(page, 'pagecenter/pages/my/setting_pay_password/index');
+    await visible(page, '设置提现密码').first().waitFor();
+    await typePin(page, '2468');
+    await shot(page, 'set-pay-password');
+    await typePin(page, '10');
+    await visible(page, '设置成功').waitFor();
+    await waitForRoute(page, WALLET);
+
+    await startWithdrawal(page, '12.5');
+    await waitForRoute(page, 'pages/index/InputPwd/index');
+    await visible(page, '输入提现密码').waitFor();
+    await visible(page, '￥12.5').waitFor();
+    await shot(page, 'input-pwd');
+    await typePin(page, '246810');
+    await visible(page, '提现申请已提交').waitFor();
+    await waitForRoute(page, WALLET);
+    await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('37.50');
+    await visible(page, '-12.50').waitFor();
+    await visible(page, '提现到支付宝').waitFor();
+    await shot(page, 'wallet-after');
+
+    const list = await consoleApi<{ rider_id: number; money: string; truename: string }[]>(
+      '/console/api/withdrawals',
+    );
+    expect(list.data.filter((w) => w.rider_id === rider.id)).toMatchObject([
+      { money: '12.50', truename: '王小明' },
+    ]);
+  });
+
+  it('adds a bank card from the account overview and shows it there', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.goto('/#/pages/index/account_man/account_man');
+    const card = page.getByRole('region', { name: '银行卡' });
+    await card.getByText('您还没有信息，赶快去添加吧！').waitFor();
+    await shot(page, 'account-man-empty');
+    await card.getByRole('button', { name: '添加' }).tap();
+    await waitForRoute(page, 'pages/index/addBank/addBank');
+    await page.getByPlaceholder('请输入开户行').fill('招商银行杭州分行');
+    await page.getByPlaceholder('请输入银行卡号').fill('622588001234');
+    await page.getByPlaceholder('请输入持卡人姓名').fill('王小明');
+    await page.getByPlaceholder('请输入银行预留手机号').fill('1380013800');
+    await button(page, '保存').tap();
+    await visible(page, '手机号码格式异常').waitFor();
+    await page.getByPlaceholder('请输入银行预留手机号').fill('13800138000');
+    await shot(page, 'add-bank');
+    await button(page, '保存').tap();
+    await visible(page, '绑定成功').waitFor();
+    await waitForRoute(page, 'pages/index/account_man/account_man');
+    await card.getByText('622588001234').waitFor();
+    await card.getByRole('button', { name: '修改' }).waitFor();
+    await shot(page, 'account-man');
+  });
+
+  it('pages the whole money log to its end', async () => {
+    const rider = await createRider();
+    for (let i = 0; i < 17; i += 1) {
+      await consoleApi(`/console/api/riders/${rider.id}/money`, {
+        method: 'POST',
+        body: { money: `${i + 1}.00`, memo: `奖励${i + 1}` },
+      });
+    }
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.goto('/#/pages/index/withdraw_record/withdraw_record');
+    await visible(page, '奖励17').waitFor();
+    await visible(page, '奖励3').scrollIntoViewIfNeeded();
+    await visible(page, '奖励1').scrollIntoViewIfNeeded();
+    await visible(page, '已加载全部记录~').waitFor();
+    await shot(page, 'withdraw-record');
+  });
+});
