@@ -76,7 +76,8 @@ export async function verifyPackage(
   }
 }
 
-const absolute = (url: string): string => (/^https?:\/\//i.test(url) ? url : API_BASE_URL + url);
+const absolute = (url: string): string =>
+  /^https?:\/\//i.test(url) ? url : `${API_BASE_URL}/${url.replace(/^\/+/, '')}`;
 
 export interface UpdateOptions {
   publicKey: string;
