@@ -92,6 +92,19 @@ describe('orders', () => {
     await grabbed.getByText('待取货').waitFor();
     await expect(grabbed.getByText('目的地距离我').isVisible()).resolves.toBe(true);
     await shot(page, 'orders-board-pick-up');
+
+    // The errand's detail counts its states as the board does: grabbed means "确认收货".
+    await grabbed.getByRole('button', { name: '查看详情' }).tap();
+    await waitForRoute(page, DETAIL_ROUTE);
+    const detail = page.locator(`[data-route="${DETAIL_ROUTE}"]`);
+    await detail.getByRole('button', { name: '确认收货' }).waitFor();
+    await detail.getByText('用户下单信息').waitFor();
+    await expect
+      .poll(() => page.getByText('加载中', { exact: true }).filter({ visible: true }).count())
+      .toBe(0);
+    await shot(page, 'orders-detail-errand');
+    await detail.getByRole('button', { name: '返回' }).tap();
+    await waitForRoute(page, BOARD_ROUTE);
     await grabbed.getByRole('button', { name: '确认取货' }).tap();
     await confirmModal(page, '是否确认取货');
     await grabbed.waitFor({ state: 'detached' });
@@ -178,6 +191,44 @@ describe('orders', () => {
     await waitForRoute(page, BOARD_ROUTE);
     await card(page, order.order_no).waitFor({ state: 'detached' });
     expect((await consoleOrder(order.order_no))?.rider_id).toBe(rider.id);
+
+    // The shop order is now the rider's: its detail offers the pick-up, and the board follows.
+    await boardTab(page, '待取货').tap();
+    await card(page, order.order_no).getByRole('button', { name: '查看详情' }).tap();
+    await waitForRoute(page, DETAIL_ROUTE);
+    await detail.getByText('待取货').first().waitFor();
+    await detail.getByRole('button', { name: '确认取货' }).tap();
+    await confirmModal(page, '是否确认收货');
+    await toast(page, '取货成功');
+    await waitForRoute(page, BOARD_ROUTE);
+    await card(page, order.order_no).waitFor({ state: 'detached' });
+    await boardTab(page, '配送中').tap();
+    await card(page, order.order_no).getByRole('button', { name: '确认送达' }).waitFor();
+  });
+
+  it('pages through the pool as the rider scrolls down', async () => {
+    const rider = await workingRider();
+    await publish();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    const board = page.locator(`[data-route="${BOARD_ROUTE}"]`);
+    const cards = board.getByRole('article');
+    await cards.first().waitFor();
+    const end = board.getByText('已加载全部订单~');
+    await page.mouse.move(195, 500);
+    // A finger's pace: many short scrolls, each of which may bring the list's end into reach.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 800);
+          return end.isVisible();
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(true);
+    expect(await cards.count()).toBeGreaterThan(10);
+    const numbers = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(new Set(numbers).size).toBe(numbers.length);
   });
 
   it('finds an order by its number and grabs it through the confirmation pop-up', async () => {
