@@ -3,6 +3,7 @@ import type { Evaluation, PagedResult, RepairCharge } from '@orvanta/contract';
 import type { Db } from '../db/connection.js';
 import { orderByNo } from '../db/orders.js';
 import { addEvaluation, setRepairChargeStatus } from '../db/record.js';
+import { riderById } from '../db/riders.js';
 import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
 import { BAD_AMOUNT_MSG, handlers, MISSING_ORDER_MSG } from './record.js';
 import { handlers as orderHandlers } from './rider-order.js';
@@ -218,6 +219,15 @@ describe('evaluations', () => {
     const rider = makeRider(db);
     const order = makeOrder(db, { status, rider_id: status === 0 ? null : rider.id });
     expect(rate(order.order_no)).toEqual({ ok: false, reason });
+  });
+
+  it("makes the rider's score the mean of their ratings", () => {
+    const rider = makeRider(db);
+    for (const score of [5, 4, 3.5]) {
+      const order = makeOrder(db, { status: 3, rider_id: rider.id });
+      rate(order.order_no, score);
+    }
+    expect(riderById(db, rider.id)!.score).toBeCloseTo(4.17, 2);
   });
 
   it('takes one evaluation per order', () => {

@@ -131,8 +131,8 @@ export type EvaluateResult =
   | { ok: false; reason: 'missing' | 'not-delivered' | 'evaluated' };
 
 /**
- * The customer rates a delivered order: the rating is stored and the order counts as completed,
- * both or neither.
+ * The customer rates a delivered order: the rating is stored, the order counts as completed and
+ * the rider's score follows, all or nothing.
  */
 export function addEvaluation(
   db: Db,
@@ -172,6 +172,11 @@ export function addEvaluation(
       e.orderNo,
       OrderStatus.delivered,
     );
+    // The rider's overall score is the mean of the ratings their deliveries have had.
+    db.prepare(
+      `UPDATE riders SET score = (SELECT AVG(score) FROM evaluations WHERE rider_id = ?)
+       WHERE id = ?`,
+    ).run(order.rider_id, order.rider_id);
     const evaluation = db
       .prepare('SELECT * FROM evaluations WHERE id = ?')
       .get(inserted.lastInsertRowid) as EvaluationRow;
