@@ -4,6 +4,7 @@ import { careParams } from './care.js';
 import { centerParams } from './center.js';
 import { chatParams } from './chat.js';
 import { commonParams } from './common.js';
+import { joinParams } from './join.js';
 import { ordersParams } from './orders.js';
 import { recordParams } from './record.js';
 import { shellParams } from './shell.js';
@@ -11,6 +12,7 @@ import { userParams } from './user.js';
 import { walletParams } from './wallet.js';
 
 export * from './schema.js';
+export type * from './join.js';
 
 /** Every endpoint's parameter schema; an endpoint without one takes no parameters. */
 export const params: Partial<Record<ApiKey, ParamSchema>> = {
@@ -22,5 +24,6 @@ export const params: Partial<Record<ApiKey, ParamSchema>> = {
   ...walletParams,
   ...chatParams,
   ...shellParams,
+  ...joinParams,
   ...careParams,
 };

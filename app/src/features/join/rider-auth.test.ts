@@ -41,7 +41,14 @@ function setup({
   if (session) signIn(t.app);
   else
     t.app.session.tempUserLoginInfo = {
-      userinfo: { id: 3, token: 'tok-borrowed', rider_status: -1 },
+      userinfo: {
+        id: 3,
+        token: 'tok-borrowed',
+        rider_status: -1,
+        mobile: '',
+        nickname: '',
+        avatar: '',
+      },
     };
   t.app.stack.switchTab('pages/tab/tab02/index');
   t.app.stack.push(LOGIN);

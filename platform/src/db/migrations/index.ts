@@ -3,6 +3,7 @@ import { core } from './001-core.js';
 import { content } from './002-content.js';
 import { accountsOrders } from './003-accounts-orders.js';
 import { wallet } from './010-wallet.js';
+import { verification } from './020-verification.js';
 import { record } from './040-record.js';
 import { care } from './050-care.js';
 
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   wallet,
   record,
   care,
+  verification,
 ];

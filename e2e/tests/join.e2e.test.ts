@@ -1,0 +1,158 @@
+// A newcomer joins: registers with an SMS code, sends name, city, campus and ID photos, waits on
+// the review page, is approved in the console, and signs in to the order board.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import {
+  BOARD_ROUTE,
+  consoleApi,
+  LOGIN_ROUTE,
+  newPhone,
+  openRoute,
+  shot,
+  signIn,
+  smsCode,
+  uniquePhone,
+  waitForRoute,
+  type Page,
+} from '../support/index.js';
+
+const REGISTER_ROUTE = 'pagecenter/pages/my/register/index';
+const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';
+const SCHOOL_ROUTE = 'pages/index/school/school';
+const EXAMINE_ROUTE = 'pages/index/examine/examine';
+
+// Any picture will do as an ID photo; the app's own example pictures are at hand.
+const photo = (name: string) => ({
+  name: `${name}.png`,
+  mimeType: 'image/png',
+  buffer: readFileSync(
+    fileURLToPath(new URL(`../../app/public/pagecenter/static/login/${name}.png`, import.meta.url)),
+  ),
+});
+
+/** The open page of a route: the pages below it stay alive (and for a moment visible). */
+const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Taps a photo slot, picks "from album" and hands the file chooser a picture. */
+async function uploadPhoto(page: Page, label: string, file: ReturnType<typeof photo>) {
+  const auth = on(page, AUTH_ROUTE);
+  await auth.getByRole('button', { name: `上传${label}` }).tap();
+  const album = page.getByRole('button', { name: '从相册选择' });
+  await album.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await album.tap();
+  await (await chooser).setFiles(file);
+  await auth.getByRole('img', { name: label }).waitFor();
+}
+
+/** Moves a wheel of the open city picker to an entry (a click selects it, as a tap does). */
+async function pickWheel(page: Page, text: string) {
+  const option = page.locator('.van-picker-column__item', { hasText: text }).first();
+  await option.dispatchEvent('click');
+  await expect
+    .poll(() => option.getAttribute('class'))
+    .toContain('van-picker-column__item--selected');
+}
+
+describe('joining', () => {
+  it('registers, sends the verification, is approved and reaches the order board', async () => {
+    const mobile = uniquePhone();
+    const password = `pw${mobile.slice(-6)}`;
+    const { page } = await newPhone();
+    const [reg, auth, school] = [REGISTER_ROUTE, AUTH_ROUTE, SCHOOL_ROUTE].map((r) => on(page, r));
+
+    await openRoute(page, LOGIN_ROUTE);
+    await page.getByRole('button', { name: '注册账号' }).tap();
+    await waitForRoute(page, REGISTER_ROUTE);
+    await reg.getByPlaceholder('请输入手机号').fill(mobile);
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await page
+      .getByText(`验证码已发送至手机${mobile}请注意查收`)
+
+      .waitFor();
+    await page
+      .getByPlaceholder('请输入验证码')
+
+      .fill(await smsCode(mobile));
+    await reg.getByPlaceholder('请设置密码').fill(password);
+
+    await reg.getByRole('button', { name: '注册', exact: true }).tap();
+    await page.getByText('请勾选《用户注册协议》').waitFor();
+    await reg.getByText('点击注册即默认同意').tap();
+    await expect.poll(() => reg.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'join-register');
+    await reg.getByRole('button', { name: '注册', exact: true }).tap();
+    await page.getByText('注册成功').waitFor();
+    await waitForRoute(page, AUTH_ROUTE);
+    await auth.getByText('1.完善个人资料，以便于实名认证：').waitFor();
+
+    await auth.getByRole('button', { name: '提交' }).tap();
+    await page.getByText('请选择城市').waitFor();
+
+    await auth.getByRole('button', { name: '城市', exact: true }).tap();
+    await page.getByText('选择城市', { exact: true }).waitFor();
+    await pickWheel(page, '浙江省');
+    await pickWheel(page, '杭州市');
+    await shot(page, 'join-city-picker');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
+
+    await auth.getByLabel('姓名').fill('张三');
+    await auth.getByRole('button', { name: '服务城市' }).tap();
+    await waitForRoute(page, SCHOOL_ROUTE);
+    await school.getByPlaceholder('请输入校园关键字').fill('下沙');
+    await school.getByPlaceholder('请输入校园关键字').press('Enter');
+    await school.getByText('浙江理工大学下沙校区').waitFor();
+    await expect.poll(() => school.getByText('浙江大学紫金港校区').count()).toBe(0);
+    await shot(page, 'join-school');
+    await school.getByText('浙江理工大学下沙校区').tap();
+    await waitForRoute(page, AUTH_ROUTE);
+    await auth.getByText('浙江理工大学下沙校区').waitFor();
+
+    await uploadPhoto(page, '身份证人像面', photo('id_z'));
+    await uploadPhoto(page, '身份证国徽面', photo('id_f'));
+    await uploadPhoto(page, '手持身份证', photo('bx_img'));
+    // A slot emptied and filled again sends the new picture.
+    await auth.getByRole('button', { name: '删除手持身份证' }).tap();
+    await auth.getByRole('button', { name: '上传手持身份证' }).waitFor();
+    await uploadPhoto(page, '手持身份证', photo('id_z'));
+    await shot(page, 'join-rider-auth');
+
+    await auth.getByRole('button', { name: '提交' }).tap();
+    await page.getByText('提交成功，请等待审核').waitFor();
+    await waitForRoute(page, EXAMINE_ROUTE);
+    await on(page, EXAMINE_ROUTE).getByText('审核中，请等待后台审核').waitFor();
+    await shot(page, 'join-examine');
+    // The newcomer was never signed in: the borrowed token is not kept.
+    expect(await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))).toBeNull();
+
+    const riders =
+      await consoleApi<{ id: number; mobile: string; rider_status: number }[]>('riders');
+    const rider = riders.data.find((r) => r.mobile === mobile);
+    expect(rider?.rider_status).toBe(0);
+    const review = await consoleApi(`riders/${rider!.id}/review`, {
+      method: 'POST',
+      body: { approve: true },
+    });
+    expect(review.code).toBe(1);
+
+    await on(page, EXAMINE_ROUTE).getByRole('button', { name: '退出' }).tap();
+    await waitForRoute(page, LOGIN_ROUTE);
+    await signIn(page, { mobile, password });
+    await waitForRoute(page, BOARD_ROUTE);
+  });
+
+  it('refuses a phone that is already registered', async () => {
+    const { page } = await newPhone();
+    const reg = on(page, REGISTER_ROUTE);
+    await openRoute(page, REGISTER_ROUTE);
+    await reg.getByPlaceholder('请输入手机号').fill('13800138000');
+    await reg.getByPlaceholder('请输入验证码').fill('123456');
+    await reg.getByPlaceholder('请设置密码').fill('abc123');
+    await reg.getByText('点击注册即默认同意').tap();
+    await reg.getByRole('button', { name: '注册', exact: true }).tap();
+    await page.getByText('该手机号已注册，请直接登录').waitFor();
+    await waitForRoute(page, REGISTER_ROUTE);
+  });
+});
