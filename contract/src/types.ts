@@ -114,3 +114,23 @@ export const SHOP_ORDER_STATUS = {
 
 /** `orderList` filter codes: 4 covers delivered and completed orders, 999 every state. */
 export const ORDER_FILTER_ALL = 999;
+
+/** One row of the money log (`storeCountData`): amounts as signed yuan text, "2" a withdrawal. */
+export interface MoneyLogRecord {
+  id?: number;
+  memo: string;
+  createtime: string;
+  money: string;
+  type: string | number;
+}
+
+/** A payout account (`storeWithdrawCheck`): `type` 1 Alipay, 2 WeChat, 3 bank card. */
+export interface PayoutAccount {
+  id: number | string;
+  type: string | number;
+  truename: string;
+  account: string;
+  paycode?: string;
+  bank_name?: string;
+  mobile?: string;
+}

@@ -1,5 +1,6 @@
 // The rider's money: the log, payout accounts, the pay password and withdrawals. Amounts are
 // whole fen inside and yuan text on the wire.
+import type { MoneyLogRecord, PayoutAccount } from '@orvanta/contract';
 import { countMoneyLog, moneyLog, type MoneyLogRow } from '../db/money.js';
 import { updateRider } from '../db/riders.js';
 import { uploadByName } from '../db/uploads.js';
@@ -41,7 +42,7 @@ export function shortYuan(fen: number): string {
   return text.endsWith('.00') ? text.slice(0, -3) : text;
 }
 
-const logRow = (row: MoneyLogRow) => ({
+const logRow = (row: MoneyLogRow): MoneyLogRecord => ({
   id: row.id,
   memo: row.memo,
   createtime: timeText(row.created_at),
@@ -49,7 +50,7 @@ const logRow = (row: MoneyLogRow) => ({
   type: row.type,
 });
 
-const accountView = (row: PayoutAccountRow) => ({
+const accountView = (row: PayoutAccountRow): PayoutAccount => ({
   id: row.id,
   type: row.type,
   truename: row.truename,

@@ -1,15 +1,6 @@
-export type AccountType = string | number;
+import type { PayoutAccount } from '@orvanta/contract';
 
-/** One payout account as the server sends it. */
-export interface PayoutAccount {
-  id: number | string;
-  type: AccountType;
-  truename: string;
-  account: string;
-  paycode?: string;
-  bank_name?: string;
-  mobile?: string;
-}
+export type { PayoutAccount };
 
 export interface AccountKinds {
   bank: PayoutAccount | null;

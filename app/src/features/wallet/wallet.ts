@@ -1,18 +1,11 @@
 import { reactive } from 'vue';
-import { isSuccess, type PagedResult, type UserInfo } from '@orvanta/contract';
+import { isSuccess, type MoneyLogRecord, type PagedResult, type UserInfo } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { CHOICE_ROUTE } from './accounts';
 
 export const WITHDRAW_ROUTE = 'pages/index/withdraw/withdraw';
 
-/** One row of the money log, shown as the server words it. */
-export interface MoneyLogRecord {
-  id?: number;
-  memo: string;
-  createtime: string;
-  money: string;
-  type: string | number;
-}
+export type { MoneyLogRecord };
 
 export function useWallet(ctx: PageContext) {
   const state = reactive({ money_: '', listData: [] as MoneyLogRecord[] });
