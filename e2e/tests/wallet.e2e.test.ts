@@ -130,6 +130,10 @@ describe('wallet', () => {
     const rider = await createRider();
     const { page } = await newPhone();
     await signIn(page, rider);
+    await page.goto(`/#/${WALLET}`);
+    await visible(page, '暂无明细记录').waitFor();
+    await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('0.00');
+    await shot(page, 'wallet-empty');
     await page.goto('/#/pages/index/account_man/account_man');
     const card = page.getByRole('region', { name: '银行卡' });
     await card.getByText('您还没有信息，赶快去添加吧！').waitFor();
