@@ -259,6 +259,7 @@ describe('orders', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).tap();
     await waitForRoute(page, SEARCH_ROUTE);
     await page.getByText('暂无订单').filter({ visible: true }).waitFor();
+    await shot(page, 'orders-search-empty');
   });
 
   it('opens the route map with both stops and the rider', async () => {

@@ -107,12 +107,20 @@ describe('order board', () => {
     expect(board.busy.busy).toBe('');
   });
 
-  it('asks and sends once when grab is tapped twice', async () => {
+  it('asks and sends once when grab is tapped twice, spinning only while it sends', async () => {
     const { host, board } = await openBoard();
     host.transport.always(PATHS.grab, ok());
-    await Promise.all([board.act('grab', order('P1')), board.act('grab', order('P1'))]);
+    host.transport.holding = true;
+    const first = board.act('grab', order('P1'));
+    expect(board.busy).toEqual({ busy: 'P1', sending: false });
+    await board.act('grab', order('P1'));
+    await settle();
+    expect(board.busy).toEqual({ busy: 'P1', sending: true });
+    host.transport.release();
+    await first;
     expect(host.feedback.modals).toHaveLength(1);
     expect(host.transport.calls(PATHS.grab)).toHaveLength(1);
+    expect(board.busy).toEqual({ busy: '', sending: false });
   });
 
   it.each([

@@ -42,8 +42,11 @@ export function popupConfirm(ctx: PageContext): { confirm: Confirm; settle: () =
 }
 
 export interface ActionRunner {
-  /** The order number being acted on; empty when idle. */
-  state: { busy: string };
+  /**
+   * `busy`: the order number being acted on, from the tap until the reply; empty when idle.
+   * `sending`: true only while the request itself is on its way (the spinner's time).
+   */
+  state: { busy: string; sending: boolean };
   /**
    * Asks, then sends the action. Resolves the reply, or null when the rider cancelled, another
    * action was in progress or the call failed (the client has reported that already).
@@ -54,7 +57,7 @@ export interface ActionRunner {
 }
 
 export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRunner {
-  const state = reactive({ busy: '' });
+  const state = reactive({ busy: '', sending: false });
   let held = false;
   return {
     state,
@@ -63,11 +66,13 @@ export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRu
       state.busy = orderNo || '-';
       try {
         if (!(await confirm(question))) return null;
+        state.sending = true;
         const response = await ctx.http.api(ACTION_KEYS[action], { order_no: orderNo });
         return (response.data ?? null) as ApiResponse | null;
       } catch {
         return null;
       } finally {
+        state.sending = false;
         if (!held) state.busy = '';
       }
     },
