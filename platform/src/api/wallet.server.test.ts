@@ -98,6 +98,25 @@ it('credits by the console, then pays one of two racing withdrawals', async () =
   expect(log.data.data.map((r: { money: string }) => r.money)).toEqual(['-20.00', '+30.00']);
 });
 
+it('refunds a refused withdrawal once, and answers no second time', async () => {
+  const list = await app.inject({ url: '/console/api/withdrawals', headers: operator });
+  const waiting = (list.json().data as { id: number }[])[0]!;
+  const answer = (action: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/console/api/withdrawals/${waiting.id}/${action}`,
+      headers: operator,
+    });
+  const before = riderById(db, riderId)!.money_fen;
+  expect((await answer('reject')).json()).toMatchObject({ code: 1 });
+  for (const again of ['reject', 'paid']) {
+    expect((await answer(again)).json()).toMatchObject({ code: 0, msg: '提现记录不存在或已处理' });
+  }
+  expect(riderById(db, riderId)!.money_fen).toBe(before + 2000);
+  const log = await post('/api/shop/withdraw/moneyLog', { page: '1' });
+  expect(log.data.data[0]).toMatchObject({ memo: '提现退回', money: '+20.00' });
+});
+
 it.each([
   [{ money: '10.001', type: '1' }, '请输入正确的提现金额'],
   [{ money: '1e3', type: '1' }, '请输入正确的提现金额'],

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../http/context.js';
 import { riderById } from '../db/riders.js';
-import { creditRider, listWithdrawals, minWithdrawFen, setMinWithdrawFen } from '../db/wallet.js';
+import {
+  creditRider,
+  listWithdrawals,
+  minWithdrawFen,
+  setMinWithdrawFen,
+  settleWithdrawal,
+} from '../db/wallet.js';
 import { fenToYuan, parseYuan } from '../util/money.js';
 import { timeText } from '../util/time.js';
 import { asBody, done, InputError, refused, text } from './input.js';
@@ -48,6 +54,20 @@ export function walletRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })),
     ),
   );
+
+  // Answers a waiting withdrawal: paid out, or refused with the amount back on the balance.
+  for (const [action, outcome, msg] of [
+    ['paid', 'paid', '已标记为已打款'],
+    ['reject', 'refunded', '已驳回并退回余额'],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/withdrawals/:id/${action}`, async (request) => {
+      const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      if (!Number.isSafeInteger(id)) return refused('提现记录不存在');
+      const row = settleWithdrawal(ctx.db, id, outcome, ctx.now());
+      if (!row) return refused('提现记录不存在或已处理');
+      return done({ id: row.id, status: outcome === 'paid' ? 1 : 2 }, msg);
+    });
+  }
 
   app.get('/wallet/min-money', async () => done({ minMoney: fenToYuan(minWithdrawFen(ctx.db)) }));
 

@@ -4,6 +4,12 @@ import { changeBalance } from './money.js';
 /** Kinds of money log rows besides delivery income (1). */
 export const WITHDRAW_LOG_TYPE = 2;
 export const CREDIT_LOG_TYPE = 3;
+export const REFUND_LOG_TYPE = 4;
+
+/** Withdrawal states: waiting for the operator, paid out, refused and refunded. */
+export const WITHDRAWAL_PENDING = 0;
+export const WITHDRAWAL_PAID = 1;
+export const WITHDRAWAL_REFUNDED = 2;
 
 export const ALIPAY = 1;
 export const WECHAT = 2;
@@ -221,4 +227,38 @@ export function creditRider(
     throw new RangeError('amountFen must be a positive whole number of fen');
   }
   return changeBalance(db, { riderId, amountFen, type: CREDIT_LOG_TYPE, memo, now });
+}
+
+/**
+ * The operator's answer to a waiting withdrawal: paid, or refused with the amount back on the
+ * balance. The state change is conditional on "waiting", so a repeated answer changes nothing
+ * and a refund is credited at most once.
+ */
+export function settleWithdrawal(
+  db: Db,
+  id: number,
+  outcome: 'paid' | 'refunded',
+  now: number,
+): WithdrawalRow | null {
+  return db
+    .transaction((): WithdrawalRow | null => {
+      const status = outcome === 'paid' ? WITHDRAWAL_PAID : WITHDRAWAL_REFUNDED;
+      const result = db
+        .prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
+        .run(status, id, WITHDRAWAL_PENDING);
+      if (result.changes !== 1) return null;
+      const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow;
+      if (outcome === 'refunded') {
+        const credited = changeBalance(db, {
+          riderId: row.rider_id,
+          amountFen: row.amount_fen,
+          type: REFUND_LOG_TYPE,
+          memo: '提现退回',
+          now,
+        });
+        if (!credited) throw new Error(`withdrawal ${id} could not be refunded`);
+      }
+      return row;
+    })
+    .immediate();
 }

@@ -28,7 +28,7 @@ export const wallet: Migration = {
         truename TEXT NOT NULL,
         account TEXT NOT NULL DEFAULT '',
         paycode TEXT NOT NULL DEFAULT '',
-        -- 0 waiting for the operator's payment, 1 paid
+        -- 0 waiting for the operator's payment, 1 paid, 2 refused and refunded
         status INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       );
