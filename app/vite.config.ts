@@ -1,10 +1,15 @@
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { vantIconFontFile } from './build/vant-icon-font';
 
 export default defineConfig({
   base: './',
   // Pictures live in public/ at the paths the screens name; templates keep them as written.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
+  ],
   build: {
     target: 'es2020',
     outDir: 'dist',
