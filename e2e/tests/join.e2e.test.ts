@@ -127,10 +127,17 @@ describe('joining', () => {
     // The newcomer was never signed in: the borrowed token is not kept.
     expect(await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))).toBeNull();
 
-    const riders =
-      await consoleApi<{ id: number; mobile: string; rider_status: number }[]>('riders');
+    type Listed = { id: number; mobile: string; rider_status: number; verification: unknown };
+    const riders = await consoleApi<Listed[]>('riders');
     const rider = riders.data.find((r) => r.mobile === mobile);
     expect(rider?.rider_status).toBe(0);
+    // The operator sees what was sent: name, city, campus and the three photos.
+    expect(rider?.verification).toMatchObject({
+      real_name: '张三',
+      city: '浙江省-杭州市',
+      community_name: '浙江理工大学下沙校区',
+      photos: Array(3).fill(expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)),
+    });
     const review = await consoleApi(`riders/${rider!.id}/review`, {
       method: 'POST',
       body: { approve: true },

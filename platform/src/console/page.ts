@@ -46,7 +46,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <button>创建骑手</button>
       <button type="button" class="plain" id="load-riders">刷新列表</button>
     </form>
-    <table><thead><tr><th>ID</th><th>手机号</th><th>昵称</th><th>认证</th><th>接单</th><th>余额</th><th>操作</th></tr></thead>
+    <table><thead><tr><th>ID</th><th>手机号</th><th>昵称</th><th>认证</th><th>认证资料</th><th>接单</th><th>余额</th><th>操作</th></tr></thead>
     <tbody id="riders"></tbody></table>
   </section>
 
@@ -129,8 +129,22 @@ export const CONSOLE_PAGE = `<!doctype html>
           if (reason !== null) review(r.id, false, reason);
         }),
       );
-      return row([r.id, r.mobile, r.nickname, riderStates[r.rider_status], r.work_status ? '接单中' : '休息', r.money, actions]);
+      return row([r.id, r.mobile, r.nickname, riderStates[r.rider_status], verification(r.verification), r.work_status ? '接单中' : '休息', r.money, actions]);
     }));
+  }
+  // Name, city and campus as text; the three ID photos as links to the image host.
+  function verification(v) {
+    if (!v) return '未提交';
+    const cell = document.createElement('span');
+    cell.append([v.real_name, v.city, v.community_name].join(' · '));
+    v.photos.forEach((path, i) => {
+      if (!/^\\/uploads\\/[0-9a-f]{32}\\.[a-z]+$/.test(path)) return;
+      const a = document.createElement('a');
+      a.href = path; a.target = '_blank'; a.rel = 'noopener';
+      a.textContent = ['人像面', '国徽面', '手持'][i];
+      cell.append(' ', a);
+    });
+    return cell;
   }
   async function review(id, approve, reason) {
     const reply = await call('POST', 'riders/' + id + '/review', { approve, reason });

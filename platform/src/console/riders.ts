@@ -8,6 +8,8 @@ import {
   updateRider,
   type Rider,
 } from '../db/riders.js';
+import { regionCity, verificationOf } from '../db/verification.js';
+import type { Db } from '../db/connection.js';
 import { fenToYuan } from '../util/money.js';
 import { hashSecret } from '../util/password.js';
 import { timeText } from '../util/time.js';
@@ -24,10 +26,31 @@ export const riderSummary = (r: Rider) => ({
   created_at: timeText(r.created_at),
 });
 
+/** What the rider sent for review, for the operator deciding on it; null before a submission. */
+export function verificationSummary(db: Db, riderId: number) {
+  const v = verificationOf(db, riderId);
+  if (!v) return null;
+  const city = regionCity(v.city_id);
+  return {
+    real_name: v.real_name,
+    city: city ? `${city.provinceName}-${city.cityName}` : '',
+    community_name: v.community_name,
+    photos: [v.card_img, v.card_other_img, v.hold_img],
+    submitted_at: timeText(v.submitted_at),
+  };
+}
+
 const PHONE = /^1\d{10}$/;
 
 export function riderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/riders', async () => done(listRiders(ctx.db, 500).map(riderSummary)));
+  app.get('/riders', async () =>
+    done(
+      listRiders(ctx.db, 500).map((r) => ({
+        ...riderSummary(r),
+        verification: verificationSummary(ctx.db, r.id),
+      })),
+    ),
+  );
 
   // Fresh riders for tests and demos; approved unless told otherwise.
   app.post('/riders', async (request) => {
