@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BOARD_ROUTE,
   consoleApi,
+  createRider,
   LOGIN_ROUTE,
   newPhone,
   openRoute,
@@ -21,6 +22,19 @@ const REGISTER_ROUTE = 'pagecenter/pages/my/register/index';
 const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';
 const SCHOOL_ROUTE = 'pages/index/school/school';
 const EXAMINE_ROUTE = 'pages/index/examine/examine';
+const AREAS_ROUTE = 'pages/index/choose_list_more/index';
+
+/** Hangzhou's id in the app's region tree. */
+function hangzhouId(): number {
+  type Node = { value: number; text: string; children?: Node[] };
+  const tree = JSON.parse(
+    readFileSync(
+      fileURLToPath(new URL('../../app/src/data/region-tree.json', import.meta.url)),
+      'utf8',
+    ),
+  ) as Node[];
+  return tree.find((p) => p.text === '浙江省')!.children!.find((c) => c.text === '杭州市')!.value;
+}
 
 // Any picture will do as an ID photo; the app's own example pictures are at hand.
 const photo = (name: string) => ({
@@ -161,5 +175,31 @@ describe('joining', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).tap();
     await page.getByText('该手机号已注册，请直接登录').waitFor();
     await waitForRoute(page, REGISTER_ROUTE);
+  });
+
+  it('lists service areas with the stored choice first, keeping it across a search', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'orv:selectedLists',
+        JSON.stringify([{ value: 999, label: '西湖文教区', selected: true }]),
+      ),
+    );
+    await openRoute(page, `${AREAS_ROUTE}?id=${hangzhouId()}`);
+    const areas = on(page, AREAS_ROUTE);
+    await areas.getByText('已选择：').waitFor();
+    await areas.getByRole('checkbox', { name: '钱江新城' }).tap();
+    await expect
+      .poll(() => areas.getByRole('checkbox', { name: '钱江新城' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await areas.getByPlaceholder('请输入关键字').fill('高教');
+    await areas.getByPlaceholder('请输入关键字').press('Enter');
+    await areas.getByRole('checkbox', { name: '下沙高教园区' }).tap();
+    await expect.poll(() => areas.getByRole('checkbox').count()).toBe(2);
+    await shot(page, 'join-service-areas');
+    const chosen = areas.getByRole('button', { name: /西湖文教区|钱江新城|下沙高教园区/ });
+    expect(await chosen.allInnerTexts()).toEqual(['西湖文教区', '钱江新城', '下沙高教园区']);
   });
 });
