@@ -328,3 +328,21 @@ describe('profile avatar', () => {
     expect(shown).toContain(String((await serverRecord(page)).avatar));
   });
 });
+
+it('opens the binding and invitation screens by their routes', async () => {
+  const { page } = await newPhone();
+  await openRoute(page, 'pagecenter/pages/my/bind_phone/index');
+  const bind = on(page, 'pagecenter/pages/my/bind_phone/index');
+  await bind.getByText('绑定手机号更方便您的使用').waitFor();
+  await bind.getByPlaceholder('请输入手机号').fill('1390000');
+  await bind.getByRole('button', { name: '确定' }).tap();
+  await page.getByText('请正确输入手机号', { exact: true }).waitFor();
+  await shot(page, 'care-bind-phone');
+
+  const rider = await createRider();
+  await signIn(page, rider);
+  await openRoute(page, 'pages/index/invitation/invitation');
+  await page.getByText('我的专属邀请码').waitFor();
+  await page.getByText(/^[A-Z]{2}\d{3}$/).waitFor();
+  await shot(page, 'care-invitation');
+});

@@ -119,3 +119,16 @@ it('signs out quietly five seconds after the confirmation opens', async () => {
   expect(top()).toBe(LOGIN);
   expect(announced).toEqual([]);
 });
+
+it('signs out at once when the rider leaves the confirmation early', async () => {
+  const { app, host, runtime, top } = opened(
+    'pagecenter/pages/my/setting/index',
+    SUCCESS,
+    useSuccess,
+  );
+  expect(runtime.backPress()).toBe(true);
+  expect(app.session.token).toBe('');
+  expect(top()).toBe(LOGIN);
+  await host.clock.advance(5000);
+  expect(app.stack.state.stack.map((e) => e.route)).toEqual([LOGIN]);
+});

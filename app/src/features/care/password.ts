@@ -107,5 +107,10 @@ export function useSuccess(ctx: PageContext) {
     timer = ctx.clock.setTimeout(signOut, SIGN_OUT_AFTER_MS);
   });
   ctx.onUnload(() => ctx.clock.clearTimeout(timer));
+  // Leaving early must not leave the rider signed in with the old session: it signs out at once.
+  ctx.onBackPress(() => {
+    signOut();
+    return true;
+  });
   return { state };
 }
