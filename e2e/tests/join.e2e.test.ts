@@ -76,6 +76,11 @@ describe('joining', () => {
     const { page } = await newPhone();
     const [reg, auth, school] = [REGISTER_ROUTE, AUTH_ROUTE, SCHOOL_ROUTE].map((r) => on(page, r));
 
+    const treeLoads: string[] = [];
+    page.on('request', (r) => {
+      if (/region-tree/.test(r.url())) treeLoads.push(r.url());
+    });
+
     await openRoute(page, LOGIN_ROUTE);
     await page.getByRole('button', { name: '注册账号' }).tap();
     await waitForRoute(page, REGISTER_ROUTE);
@@ -104,8 +109,11 @@ describe('joining', () => {
     await auth.getByRole('button', { name: '提交' }).tap();
     await page.getByText('请选择城市').waitFor();
 
+    // The region tree comes with the picker, not with the first screens.
+    expect(treeLoads).toEqual([]);
     await auth.getByRole('button', { name: '城市', exact: true }).tap();
     await page.getByText('选择城市', { exact: true }).waitFor();
+    expect(treeLoads).toHaveLength(1);
     await pickWheel(page, '浙江省');
     await pickWheel(page, '杭州市');
     await shot(page, 'join-city-picker');
