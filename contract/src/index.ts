@@ -3,3 +3,4 @@ export * from './envelope.js';
 export * from './params/index.js';
 export * from './types.js';
 export * from './record-types.js';
+export * from './chat-frames.js';

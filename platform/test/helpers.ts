@@ -37,6 +37,8 @@ export async function startTestServer(
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // Each test server's chat socket takes a free port, so servers in parallel never collide.
+    CHAT_PORT: '0',
     ...opts.env,
   });
   const db = openDatabase(join(dataDir, 'platform.sqlite'));

@@ -3,6 +3,8 @@
 import type { ServerExtension } from '../http/context.js';
 import type { AreaHandlers } from './types.js';
 import { handlers as care } from './care.js';
+import { handlers as chat } from './chat.js';
+import { chatSocket } from '../chat/index.js';
 import { handlers as common } from './common.js';
 import { handlers as indexArea } from './index-area.js';
 import { handlers as join } from './join.js';
@@ -25,7 +27,8 @@ export const areas: AreaHandlers[] = [
   join,
   record,
   care,
+  chat,
 ];
 
 /** Parts that bring more than handlers (sockets, services); each may add routes and hooks. */
-export const extensions: ServerExtension[] = [pushChannel];
+export const extensions: ServerExtension[] = [pushChannel, chatSocket];

@@ -1,6 +1,7 @@
 // The operator console's routes, by theme; each module registers under /console/api with the
 // operator key already checked. To add one, import it here and append it to the list.
 import type { ServerExtension } from '../http/context.js';
+import { chatRoutes } from './chat.js';
 import { orderRoutes } from './orders.js';
 import { recordRoutes } from './record.js';
 import { riderRoutes } from './riders.js';
@@ -13,4 +14,5 @@ export const consoleModules: ServerExtension[] = [
   orderRoutes,
   walletRoutes,
   recordRoutes,
+  chatRoutes,
 ];

@@ -6,6 +6,7 @@ import { wallet } from './010-wallet.js';
 import { verification } from './020-verification.js';
 import { record } from './040-record.js';
 import { care } from './050-care.js';
+import { chat } from './030-chat.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   record,
   care,
   verification,
+  chat,
 ];

@@ -1,0 +1,159 @@
+// The chat socket's connections. Every new connection is asked "init" and must answer with a
+// live session token and the id of the rider it belongs to; until then it gets nothing and what
+// it says is dropped. A rider's "say" frame is stored and delivered to every connection of the
+// receiver, never back to the sender.
+import { CHAT_FRAME_MAX_BYTES } from '@orvanta/contract';
+import type { RawData, WebSocket } from 'ws';
+import { addChatMessage, customerById, type ChatRow } from '../db/chat.js';
+import type { Db } from '../db/connection.js';
+import { riderByToken } from '../db/sessions.js';
+import { asMessage, checkMessage } from './messages.js';
+
+export const CHAT_SERVICE = 'chat.hub';
+/** A connection that has not answered "init" within this time is closed. */
+export const INIT_TIMEOUT_MS = 10_000;
+/** Closing code for a token the platform does not know: the app stops reconnecting. */
+export const CLOSE_DENIED = 4401;
+/** Frames a connection may send per second before the rest of that second is dropped. */
+const FRAMES_PER_SECOND = 20;
+
+interface Link {
+  socket: WebSocket;
+  riderId: number;
+  token: string;
+}
+
+type Frame = Record<string, unknown>;
+
+function parseFrame(raw: RawData, isBinary: boolean): Frame | null {
+  if (isBinary) return null;
+  const text = raw.toString();
+  if (Buffer.byteLength(text) > CHAT_FRAME_MAX_BYTES) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Frame)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const sameId = (a: unknown, b: number): boolean =>
+  (typeof a === 'number' || (typeof a === 'string' && /^\d{1,12}$/.test(a))) && Number(a) === b;
+
+export class ChatHub {
+  private links = new Map<number, Set<Link>>();
+  private sockets = new Set<WebSocket>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  attach(socket: WebSocket): void {
+    this.sockets.add(socket);
+    let link: Link | null = null;
+    let windowStart = 0;
+    let windowCount = 0;
+    const timer = setTimeout(() => socket.close(CLOSE_DENIED, 'no init'), INIT_TIMEOUT_MS);
+    const deny = (): void => {
+      clearTimeout(timer);
+      socket.close(CLOSE_DENIED, 'denied');
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      const at = this.now();
+      if (at - windowStart >= 1000) {
+        windowStart = at;
+        windowCount = 0;
+      }
+      if (++windowCount > FRAMES_PER_SECOND) return;
+      const frame = parseFrame(raw, isBinary);
+      if (!frame) return;
+      if (frame.class === 'init') {
+        const token = typeof frame.token === 'string' ? frame.token : '';
+        const rider = riderByToken(this.db, token);
+        if (!rider || !sameId(frame.from_id, rider.id)) return deny();
+        if (link) {
+          // A repeated answer must name the same rider; it cannot move the connection.
+          if (link.riderId !== rider.id) deny();
+          return;
+        }
+        clearTimeout(timer);
+        link = { socket, riderId: rider.id, token };
+        const set = this.links.get(rider.id) ?? new Set();
+        set.add(link);
+        this.links.set(rider.id, set);
+        return;
+      }
+      if (frame.class === 'say' && link) this.say(link, frame);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      this.sockets.delete(socket);
+      if (!link) return;
+      const set = this.links.get(link.riderId);
+      set?.delete(link);
+      if (set && set.size === 0) this.links.delete(link.riderId);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private say(link: Link, frame: Frame): void {
+    // The session may have ended since "init" (sign-out, password change).
+    const rider = riderByToken(this.db, link.token);
+    if (!rider || rider.id !== link.riderId) {
+      link.socket.close(CLOSE_DENIED, 'session ended');
+      return;
+    }
+    if (!sameId(frame.from_id, rider.id)) return;
+    const customerId = Number(frame.to_id);
+    if (!sameId(frame.to_id, customerId) || customerId === rider.id) return;
+    if (!customerById(this.db, customerId)) return;
+    const message = checkMessage(frame.type, frame.content);
+    if (!message) return;
+    addChatMessage(this.db, {
+      rider_id: rider.id,
+      customer_id: customerId,
+      sender: 'rider',
+      ...message,
+      created_at: this.now(),
+    });
+    // The receiver is a customer, whose side is the operator console: it reads the stored row.
+  }
+
+  /** Stores a customer's message to a rider and delivers it to each of the rider's connections. */
+  fromCustomer(
+    riderId: number,
+    customerId: number,
+    message: { type: 0 | 1; content: string },
+  ): { row: ChatRow; delivered: number } {
+    const row = addChatMessage(this.db, {
+      rider_id: riderId,
+      customer_id: customerId,
+      sender: 'customer',
+      ...message,
+      created_at: this.now(),
+    });
+    const text = JSON.stringify(asMessage(row));
+    let delivered = 0;
+    for (const { socket } of this.links.get(riderId) ?? []) {
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(text);
+      delivered += 1;
+    }
+    return { row, delivered };
+  }
+
+  /** How many live, answered connections a rider has. */
+  connections(riderId: number): number {
+    return this.links.get(riderId)?.size ?? 0;
+  }
+
+  close(): void {
+    for (const socket of this.sockets) socket.terminate();
+    this.sockets.clear();
+    this.links.clear();
+  }
+}
