@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  appApi,
+  baseUrl,
   BOARD_ROUTE,
   consoleApi,
   createRider,
@@ -47,6 +49,50 @@ const photo = (name: string) => ({
 
 /** The open page of a route: the pages below it stay alive (and for a moment visible). */
 const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** A newcomer registered and verified through the API, as the app would have done it. */
+async function submittedNewcomer(): Promise<{ id: number; mobile: string; password: string }> {
+  const mobile = uniquePhone();
+  const password = `pw${mobile.slice(-6)}`;
+  await appApi('/api/common/send_message', { params: { mobile, event: 'register' } });
+  const registered = await appApi<{ userinfo: { id: number; token: string } }>(
+    '/api/user/register',
+    {
+      method: 'POST',
+      params: { mobile, code: await smsCode(mobile), password, invite_code: '' },
+    },
+  );
+  const { id, token } = registered.body.data.userinfo;
+  const upload = async (name: string) => {
+    const form = new FormData();
+    const file = photo(name);
+    form.append('file', new Blob([file.buffer], { type: file.mimeType }), file.name);
+    const reply = await fetch(`${baseUrl()}/api/common/upload`, {
+      method: 'POST',
+      headers: { TOKEN: token },
+      body: form,
+    });
+    return ((await reply.json()) as { data: { url: string } }).data.url;
+  };
+  const campuses = await appApi<{ id: number; name: string }[]>('/api/common/getCampusList', {
+    params: { city_id: hangzhouId(), type: 1 },
+    token,
+  });
+  const submitted = await appApi('/api/rider/user/submitAuth', {
+    method: 'POST',
+    token,
+    params: {
+      real_name: '李四',
+      city: hangzhouId(),
+      community_id: campuses.body.data.find((c) => c.name === '浙江工业大学朝晖校区')!.id,
+      card_img: await upload('id_z'),
+      card_other_img: await upload('id_f'),
+      hold_img: await upload('bx_img'),
+    },
+  });
+  expect(submitted.body.code).toBe(1);
+  return { id, mobile, password };
+}
 
 /** Taps a photo slot, picks "from album" and hands the file chooser a picture. */
 async function uploadPhoto(page: Page, label: string, file: ReturnType<typeof photo>) {
@@ -209,5 +255,33 @@ describe('joining', () => {
     await shot(page, 'join-service-areas');
     const chosen = areas.getByRole('button', { name: /西湖文教区|钱江新城|下沙高教园区/ });
     expect(await chosen.allInnerTexts()).toEqual(['西湖文教区', '钱江新城', '下沙高教园区']);
+  });
+
+  it('shows a rejected rider the reason and the data sent, ready to change', async () => {
+    const rider = await submittedNewcomer();
+    await consoleApi(`riders/${rider.id}/review`, {
+      method: 'POST',
+      body: { approve: false, reason: '身份证照片不清晰' },
+    });
+    const { page } = await newPhone();
+    await signIn(page, rider, { landsOn: null });
+    await page.getByText('拒绝原因：身份证照片不清晰').waitFor();
+    await page.getByRole('button', { name: '重新认证' }).tap();
+    await waitForRoute(page, AUTH_ROUTE);
+    const auth = on(page, AUTH_ROUTE);
+    await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
+    expect(await auth.getByLabel('姓名').inputValue()).toBe('李四');
+    await auth.getByText('浙江工业大学朝晖校区').waitFor();
+    for (const label of ['身份证人像面', '身份证国徽面', '手持身份证']) {
+      await auth.getByRole('img', { name: label }).waitFor();
+    }
+    await shot(page, 'join-rejected-prefill');
+
+    await auth.getByLabel('姓名').fill('李小四');
+    await auth.getByRole('button', { name: '提交' }).tap();
+    await waitForRoute(page, EXAMINE_ROUTE);
+    const riders =
+      await consoleApi<{ id: number; verification: { real_name: string } }[]>('riders');
+    expect(riders.data.find((r) => r.id === rider.id)?.verification.real_name).toBe('李小四');
   });
 });
