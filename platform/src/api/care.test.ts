@@ -209,13 +209,14 @@ describe('feedback', () => {
   });
 
   it.each([
+    ['a blank text', () => '', { content: '  ' }],
     ['a picture of another rider', (_r: Rider, o: Rider) => uploadOf(o)],
     ['four pictures', (r: Rider) => [1, 2, 3, 4].map(() => uploadOf(r)).join(',')],
-  ])('refuses %s', async (_name, images) => {
+  ])('refuses %s', async (_name, images, fields?: Record<string, unknown>) => {
     const rider = makeRider(db);
     const reply = await call(handlers.feedbackSubmit, db, {
       rider,
-      params: { content: 'x', contact: 'y', images: images(rider, makeRider(db)) },
+      params: { content: 'x', contact: 'y', images: images(rider, makeRider(db)), ...fields },
     });
     expect(reply.code).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });

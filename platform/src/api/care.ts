@@ -136,6 +136,10 @@ function deleteOwnAccount(ctx: HandlerContext): Envelope {
 
 function feedbackSubmit(ctx: HandlerContext): Envelope {
   const rider = ctx.rider!;
+  const content = text(ctx.params.content).trim();
+  const contact = text(ctx.params.contact).trim();
+  if (content === '') return fail('请输入反馈内容');
+  if (contact === '') return fail('请输入手机号或QQ');
   const type = text(ctx.params.feedback_type).trim();
   if (type !== '' && !feedbackTypes.some((t) => t.name === type)) return fail('反馈类型不正确');
   const paths = text(ctx.params.images)
@@ -154,14 +158,7 @@ function feedbackSubmit(ctx: HandlerContext): Envelope {
       `INSERT INTO feedback (rider_id, feedback_type, content, contact, images_json, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      rider.id,
-      type,
-      text(ctx.params.content).trim(),
-      text(ctx.params.contact).trim(),
-      JSON.stringify(images),
-      ctx.now,
-    );
+    .run(rider.id, type, content, contact, JSON.stringify(images), ctx.now);
   return ok(null, '提交成功，感谢您的反馈');
 }
 
