@@ -24,6 +24,14 @@ export interface CacheStoreLike {
 }
 
 const isCacheKey = (key: string): boolean => key.startsWith(CACHE_KEY_PREFIX);
+
+function cacheKeys(storage: KeyValueStorage): string[] {
+  try {
+    return storage.keys().filter(isCacheKey);
+  } catch {
+    return [];
+  }
+}
 const isAppCache = (name: string): boolean => !name.startsWith(BUILD_CACHE_PREFIX);
 const encoder = new TextEncoder();
 
@@ -52,7 +60,7 @@ export async function measureCache(
   caches?: CacheStoreLike,
 ): Promise<number> {
   let total = 0;
-  for (const key of storage.keys().filter(isCacheKey)) total += storedBytes(storage, key);
+  for (const key of cacheKeys(storage)) total += storedBytes(storage, key);
   if (caches) {
     try {
       for (const name of (await caches.keys()).filter(isAppCache)) {
@@ -67,7 +75,7 @@ export async function measureCache(
 
 /** Removes exactly what measureCache counts. */
 export async function clearCache(storage: KeyValueStorage, caches?: CacheStoreLike): Promise<void> {
-  for (const key of storage.keys().filter(isCacheKey)) {
+  for (const key of cacheKeys(storage)) {
     try {
       storage.remove(key);
     } catch {
