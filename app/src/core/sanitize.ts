@@ -67,3 +67,64 @@ export function sanitizeHtml(html: unknown): string {
     ALLOW_DATA_ATTR: false,
   });
 }
+
+// Text from other users (chat messages, conversation previews) may show pictures and nothing
+// else: every character is shown as typed, except <img> tags, which are rebuilt with their
+// source alone when that is an http(s) address or a path on this origin.
+const USER_PICTURE = /^(?:https?:\/\/[^\s"'<>\\`]+|\/(?![/\\])[^\s"'<>\\`]*)$/i;
+const IMG_TAG = /<img\b([^<>]*)>/gi;
+const ATTRIBUTE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/y;
+
+const decodeEntities = (text: string): string =>
+  text.replace(
+    /&(amp|lt|gt|quot|#39|apos);/g,
+    (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'" })[name]!,
+  );
+
+/** The first `src` of an img tag's attribute text, or null when the text does not parse. */
+function sourceOf(attributes: string): string | null {
+  let src: string | null = null;
+  let at = 0;
+  while (at < attributes.length) {
+    const space = /[\s/]*/y;
+    space.lastIndex = at;
+    space.exec(attributes);
+    at = space.lastIndex;
+    if (at >= attributes.length) break;
+    ATTRIBUTE.lastIndex = at;
+    const match = ATTRIBUTE.exec(attributes);
+    if (!match) return null;
+    at = ATTRIBUTE.lastIndex;
+    if (src === null && match[1]!.toLowerCase() === 'src') {
+      src = decodeEntities(match[2] ?? match[3] ?? match[4] ?? '').trim();
+    }
+  }
+  return src;
+}
+
+function userPicture(attributes: string): string | null {
+  const src = sourceOf(attributes);
+  return src !== null && USER_PICTURE.test(src) ? `<img src="${escapeText(src)}">` : null;
+}
+
+/** Another user's text as HTML that renders only its pictures; all other markup shows as text. */
+export function sanitizeUserText(html: unknown): string {
+  const text = html == null ? '' : String(html);
+  let out = '';
+  let at = 0;
+  for (const match of text.matchAll(IMG_TAG)) {
+    const picture = userPicture(match[1]!);
+    if (picture === null) continue;
+    out += escapeText(text.slice(at, match.index)) + picture;
+    at = match.index + match[0].length;
+  }
+  out += escapeText(text.slice(at));
+  if (!DOMPurify.isSupported) return out;
+  // Built safe already; DOMPurify is the second lock, allowing no more than the pictures.
+  return DOMPurify.sanitize(out, {
+    ALLOWED_TAGS: ['img'],
+    ALLOWED_ATTR: ['src'],
+    ALLOWED_URI_REGEXP: USER_PICTURE,
+    ALLOW_DATA_ATTR: false,
+  });
+}

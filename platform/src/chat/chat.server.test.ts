@@ -224,15 +224,15 @@ describe('the chat over HTTP', () => {
     const list = async (token: string) =>
       (await app.inject({ url: '/api/user/get_message_list?page=1', headers: { token } })).json()
         .data.data as { id: number; is_read: number }[];
-    const [mine] = await list(me.token);
-    const [theirs] = await list(other.token);
+    const mine = (await list(me.token))[0]!;
+    const theirs = (await list(other.token))[0]!;
     const mark = await app.inject({
       url: `/api/user/edit_message_status?id=${mine.id},${theirs.id}`,
       headers: { token: me.token },
     });
     expect(mark.json()).toMatchObject({ code: 1, data: { changed: 1 } });
-    expect((await list(me.token))[0].is_read).toBe(1);
-    expect((await list(other.token))[0].is_read).toBe(0);
+    expect((await list(me.token))[0]?.is_read).toBe(1);
+    expect((await list(other.token))[0]?.is_read).toBe(0);
     const bad = await app.inject({
       url: '/api/user/edit_message_status?id=1;DROP',
       headers: { token: me.token },

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { emotionNames } from '../../data/emotion-names';
+import { emojiSrc, massageFiler } from './emoji';
+
+const B = 'https://emoji.example';
+const pic = (k: number) => `<img src="${B}/mpres/htmledition/images/icon/emotion/${k}.gif">`;
+
+describe('massageFiler', () => {
+  it.each([
+    ['two codes in a row', '#微笑;#右太极;', pic(0) + pic(104)],
+    ['a code written twice', '#酷;#酷;', pic(16) + pic(16)],
+    ['a code and two letters', '#微笑;ab', `${pic(0)}ab`],
+    ['a hand-typed code the picker leaves out', '#献吻;', pic(102)],
+    ['a Latin name', 'OK #OK; #NO;', `OK ${pic(89)} ${pic(88)}`],
+    ['a "#" without its ";"', '#微笑 好的', '#微笑 好的'],
+    ['a name that is not in the table', '#开心;', '#开心;'],
+    ['a stray "#" before a code', '##微笑;', `#${pic(0)}`],
+    ['a code cut by another "#"', '#微#笑;', '#微#笑;'],
+    ['plain text', '马上到', '马上到'],
+  ])('%s', (_name, text, html) => {
+    expect(massageFiler(text, B)).toBe(html);
+  });
+
+  it('gives picture k to name k', () => {
+    expect(emotionNames).toHaveLength(105);
+    expect(emotionNames.map((n) => massageFiler(`#${n};`, B))).toEqual(
+      emotionNames.map((_n, k) => pic(k)),
+    );
+    expect(emojiSrc(104, B)).toBe(`${B}/mpres/htmledition/images/icon/emotion/104.gif`);
+  });
+});
