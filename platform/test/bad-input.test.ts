@@ -1,0 +1,239 @@
+// Every endpoint the server answers, fed generated bad parameters: wrong types, huge texts,
+// negative and non-numeric money, unknown ids, SQL and path fragments, repeated keys and JSON
+// bodies of the wrong shape. The answer is always the envelope and never a failure inside a
+// handler; a refusal writes nothing; the database stays whole.
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeOrder } from '../src/api/fixtures.js';
+import { orderByNo, OrderStatus } from '../src/db/orders.js';
+import { insertRider } from '../src/db/riders.js';
+import { createSession } from '../src/db/sessions.js';
+import { creditRider } from '../src/db/wallet.js';
+import { BUSY_MSG } from '../src/http/envelope.js';
+import { startTestServer } from './helpers.js';
+import {
+  errorLog,
+  integrityCheck,
+  registeredRoutes,
+  riderRows,
+  schemaOf,
+  tableCounts,
+  type Route,
+} from './support/world.js';
+
+const log = errorLog();
+const server = await startTestServer({ env: { LOG_LEVEL: 'error' }, logStream: log.stream });
+const { app, db, clock } = server;
+const routes = registeredRoutes(app);
+
+afterAll(() => server.close());
+
+// Stand-ins the run replaces with the rider's own things, so that bad values meet real rows too.
+const OWN_ORDER = '@own-order';
+const OPEN_ORDER = '@open-order';
+
+const sqlAndPaths = fc.constantFrom(
+  "' OR '1'='1",
+  '1; DROP TABLE riders; --',
+  "1' UNION SELECT password_hash FROM riders --",
+  '"); DELETE FROM orders; --',
+  '../../../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '/uploads/../platform.sqlite',
+  '%2e%2e%2f%2e%2e%2f',
+  'a\u0000b',
+  '${7*7}',
+  '<script>alert(1)</script>',
+);
+const money = fc.constantFrom(
+  '-1',
+  '-0.01',
+  '0',
+  '0.001',
+  '1e3',
+  '1e309',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '１０',
+  '10元',
+  '0x10',
+  ' 10 ',
+  '99999999999.99',
+  '9007199254740993',
+  '.5',
+  '5.',
+);
+const wrongTypes = fc.constantFrom(
+  '',
+  ' ',
+  'abc',
+  'true',
+  'null',
+  'undefined',
+  '[object Object]',
+  '[]',
+  '{}',
+  '-1',
+  '0',
+  '1.5',
+  '-9223372036854775809',
+  '99999999999999999999999',
+);
+const unknownIds = fc.constantFrom('999999999', '2026031010000999999', '0', '1,2,3,999999999999');
+const hugeText = fc
+  .tuple(fc.string({ minLength: 1, maxLength: 8 }), fc.integer({ min: 1_000, max: 200_000 }))
+  .map(([unit, times]) => unit.repeat(Math.ceil(times / unit.length)).slice(0, times));
+
+const badText: fc.Arbitrary<string> = fc.oneof(
+  sqlAndPaths,
+  money,
+  wrongTypes,
+  unknownIds,
+  fc.constantFrom(OWN_ORDER, OPEN_ORDER),
+  fc.string({ maxLength: 40, unit: 'binary' }),
+  { arbitrary: hugeText, weight: 1 },
+);
+
+// Form and query values are texts, or the same key repeated; JSON bodies may hold anything.
+const formValue = fc.oneof(
+  { arbitrary: badText, weight: 6 },
+  { arbitrary: fc.array(badText, { minLength: 2, maxLength: 3 }), weight: 1 },
+);
+const jsonValue = fc.oneof(badText, fc.jsonValue({ maxDepth: 2 }));
+
+type Body = Record<string, unknown>;
+
+function request(route: Route): fc.Arbitrary<{ json: boolean; body: Body }> {
+  const fields = Object.keys(schemaOf(route.key)?.properties ?? {});
+  const names = [...fields, 'id', '__proto__', 'constructor', 'page', 'token', 'x'];
+  const body = (value: fc.Arbitrary<unknown>) =>
+    fc.dictionary(fc.constantFrom(...names), value, { maxKeys: names.length });
+  const json = route.method === 'POST' ? fc.boolean() : fc.constant(false);
+  return json.chain((asJson) =>
+    (asJson ? body(jsonValue) : body(formValue)).map((values) => ({ json: asJson, body: values })),
+  );
+}
+
+function encoded(body: Body, replace: (text: string) => string): URLSearchParams {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(body)) {
+    for (const item of Array.isArray(value) ? value : [value])
+      query.append(name, replace(String(item)));
+  }
+  return query;
+}
+
+/** What the rider may see change after a refusal: the records of failed attempts. */
+const ATTEMPT_TABLES = /failures$/;
+
+/** What a refusal must leave as it was: every table's size, the rider's rows, the open order. */
+function snapshot(riderId: number, open: string): unknown {
+  const counts = Object.entries(tableCounts(db)).filter(([table]) => !ATTEMPT_TABLES.test(table));
+  const rows = Object.entries(riderRows(db, riderId)).filter(
+    ([table]) => !ATTEMPT_TABLES.test(table),
+  );
+  return { counts, rows, open: orderByNo(db, open) };
+}
+
+let riders = 0;
+
+/** A rider at work with a balance, an order on the way and one open order in the pool. */
+function freshRider(): { id: number; token: string; own: string; open: string } {
+  const rider = insertRider(db, {
+    mobile: `137${String(++riders).padStart(8, '0')}`,
+    riderStatus: 1,
+    workStatus: 1,
+    now: clock.now,
+  });
+  creditRider(db, rider.id, 10_000, '平台奖励', clock.now);
+  const own = makeOrder(db, {
+    rider_id: rider.id,
+    status: OrderStatus.delivering,
+    accepted_at: clock.now,
+    picked_at: clock.now,
+  });
+  const open = makeOrder(db);
+  return {
+    id: rider.id,
+    token: createSession(db, rider.id, clock.now),
+    own: own.order_no,
+    open: open.order_no,
+  };
+}
+
+describe('generated bad parameters', () => {
+  it.each(routes.map((route): [string, Route] => [`${route.method} ${route.key}`, route]))(
+    '%s answers the envelope and writes nothing when it refuses',
+    async (_name, route) => {
+      await fc.assert(
+        fc.asyncProperty(request(route), async ({ json, body }) => {
+          const rider = freshRider();
+          const replace = (text: string) =>
+            text === OWN_ORDER ? rider.own : text === OPEN_ORDER ? rider.open : text;
+          const query = encoded(body, replace);
+          const payload = json
+            ? JSON.stringify(
+                Object.fromEntries(
+                  Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? replace(v) : v]),
+                ),
+              )
+            : query.toString();
+          const before = snapshot(rider.id, rider.open);
+          const errorsBefore = log.errors.length;
+
+          const response = await app.inject({
+            method: route.method,
+            url:
+              route.method === 'GET' && [...query].length
+                ? `${route.endpoint.path}?${query}`
+                : route.endpoint.path,
+            headers: {
+              token: rider.token,
+              'group-id': '2',
+              ...(route.method === 'POST'
+                ? {
+                    'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+                  }
+                : {}),
+            },
+            payload: route.method === 'POST' ? payload : undefined,
+          });
+
+          const what = `${route.method} ${route.endpoint.path} ${payload.slice(0, 300)}`;
+          expect(response.statusCode, what).toBe(200);
+          const reply = response.json() as { code: unknown; msg: unknown; data: unknown };
+          expect([0, 1], what).toContain(reply.code);
+          expect(typeof reply.msg, what).toBe('string');
+          expect(reply.msg, what).not.toBe(BUSY_MSG);
+          expect(reply, what).toHaveProperty('data');
+          expect(log.errors.slice(errorsBefore), what).toEqual([]);
+          if (reply.code === 0)
+            expect(snapshot(rider.id, rider.open), `${what} refused but wrote`).toEqual(before);
+        }),
+        { numRuns: 20 },
+      );
+    },
+  );
+
+  it.each([
+    '/uploads/..%2fplatform.sqlite',
+    '/uploads/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/uploads/....//platform.sqlite',
+    '/api/rider/order/..%2f..%2fuser%2fget_user_info',
+    '/api/%00',
+    '/console/api/..%2f..%2fapi%2fuser%2fget_user_info',
+  ])('refuses the path %s without a failure or a file of the platform', async (url) => {
+    const errorsBefore = log.errors.length;
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.statusCode).not.toBe(200);
+    expect(response.body).not.toContain('SQLite format');
+    expect(log.errors.slice(errorsBefore)).toEqual([]);
+  });
+
+  it('leaves a whole database behind', () => {
+    expect(integrityCheck(db)).toBe('ok');
+    expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([]);
+  });
+});
