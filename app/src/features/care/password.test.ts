@@ -132,3 +132,13 @@ it('signs out at once when the rider leaves the confirmation early', async () =>
   await host.clock.advance(5000);
   expect(app.stack.state.stack.map((e) => e.route)).toEqual([LOGIN]);
 });
+
+it('counts the seconds down and signs out at once on "重新登录"', async () => {
+  const { app, host, m, top } = opened('pagecenter/pages/my/setting/index', SUCCESS, useSuccess);
+  expect(m.state.time).toBe(5);
+  await host.clock.advance(3000);
+  expect(m.state.time).toBe(2);
+  m.signInAgain();
+  expect(app.session.token).toBe('');
+  expect(top()).toBe(LOGIN);
+});

@@ -98,19 +98,33 @@ export const SIGN_OUT_AFTER_MS = 5000;
 export function useSuccess(ctx: PageContext) {
   const state = reactive({ time: SIGN_OUT_AFTER_MS / 1000 });
   let timer: number | null = null;
+  let ticker: number | null = null;
   const signOut = (): void => {
     ctx.clock.clearTimeout(timer);
+    ctx.clock.clearInterval(ticker);
     timer = null;
+    ticker = null;
     ctx.signOut({ announce: false });
   };
   ctx.onLoad(() => {
     timer = ctx.clock.setTimeout(signOut, SIGN_OUT_AFTER_MS);
+    // The seconds shown count down to the sign-out, so the rider sees when it comes.
+    ticker = ctx.clock.setInterval(() => {
+      if (state.time > 1) state.time -= 1;
+    }, 1000);
   });
-  ctx.onUnload(() => ctx.clock.clearTimeout(timer));
+  ctx.onUnload(() => {
+    ctx.clock.clearTimeout(timer);
+    ctx.clock.clearInterval(ticker);
+  });
   // Leaving early must not leave the rider signed in with the old session: it signs out at once.
   ctx.onBackPress(() => {
     signOut();
     return true;
   });
-  return { state };
+  /** "重新登录": the rider need not wait for the timer. */
+  const signInAgain = (): void => {
+    if (!ctx.closed()) signOut();
+  };
+  return { state, signInAgain };
 }
