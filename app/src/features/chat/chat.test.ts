@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
+import { settle } from '../../host/fake/clock';
+import { emojiCode } from '../../ui/emotion/emoji';
+import { useChat } from './chat';
+import { useOrtherList } from './orther-list';
+
+const CHAT = 'pages/index/chat/index';
+const DETAILS = '/api/rider/chat/chatDetails';
+const say = (from: unknown, content: string, type: unknown = 0) => ({
+  class: 'say',
+  from_id: from,
+  to_id: 7,
+  type,
+  content,
+  is_read: 0,
+});
+const history = (rows: unknown[], last_page = 1) =>
+  ok({
+    lists: { data: rows, last_page, total: rows.length },
+    selfUser: { id: 7, avatar: '/me.png' },
+    toUser: { id: 42, avatar: '/you.png' },
+  });
+
+async function openChat(reply: unknown = history([say(42, '新'), say(7, '旧')])) {
+  const t = createTestApp();
+  signIn(t.app);
+  t.host.transport.always(DETAILS, reply as never);
+  t.app.stack.push(`${CHAT}?id=42`);
+  const page = openPage(t.app, `${CHAT}?id=42`, useChat);
+  const socket = () => t.host.sockets.at(-1)!;
+  socket().open();
+  socket().receive({ class: 'init' });
+  await settle();
+  return { ...t, m: page.model, runtime: page.runtime, socket };
+}
+
+describe('order chat', () => {
+  it('answers init with the rider and the session, and shows the history oldest at the top', async () => {
+    const { m, socket, host } = await openChat();
+    expect(socket().url).toMatch(/^wss?:\/\//);
+    expect(socket().sent).toEqual(['{"class":"init","from_id":7,"token":"test-token"}']);
+    expect(host.transport.calls(DETAILS)[0]!.data).toEqual({ toid: '42', page: 1 });
+    expect(m.state.list.map((r) => r.content)).toEqual(['旧', '新']);
+    expect(m.rows.value.map((r) => [r.mine, r.avatar])).toEqual([
+      [true, 'http://127.0.0.1:8080/me.png'],
+      [false, 'http://127.0.0.1:8080/you.png'],
+    ]);
+  });
+
+  it('sets isEnd and shows nothing for a history without pages', async () => {
+    const { m } = await openChat(history([], 0));
+    expect(m.state.isEnd).toBe(true);
+    expect(m.state.list).toEqual([]);
+  });
+
+  it('keeps the list as it is when the history is refused', async () => {
+    const { m } = await openChat(refused('聊天对象不存在'));
+    expect(m.state.list).toEqual([]);
+    expect(m.state.isEnd).toBe(false);
+  });
+
+  it('reconnects after a drop with a growing wait, answers init again and loads no second history', async () => {
+    const { socket, host } = await openChat();
+    const first = socket();
+    first.drop();
+    await host.clock.advance(999);
+    expect(host.sockets).toHaveLength(1);
+    await host.clock.advance(1);
+    expect(host.sockets).toHaveLength(2);
+    socket().drop();
+    await host.clock.advance(1999);
+    expect(host.sockets).toHaveLength(2);
+    await host.clock.advance(1);
+    expect(host.sockets).toHaveLength(3);
+
+    socket().open();
+    socket().receive({ class: 'init', client: 'x' });
+    await settle();
+    expect(socket().sent).toEqual([first.sent[0]]);
+    expect(host.transport.calls(DETAILS)).toHaveLength(1);
+    // A connection that opened starts the waits over.
+    socket().drop();
+    await host.clock.advance(1000);
+    expect(host.sockets).toHaveLength(4);
+  });
+
+  it('stops reconnecting when the server refuses the session', async () => {
+    const { socket, host } = await openChat();
+    socket().drop(4401);
+    await host.clock.advance(60_000);
+    expect(host.sockets).toHaveLength(1);
+  });
+
+  it('closes the socket for good on back: no connection follows', async () => {
+    const { socket, host, runtime } = await openChat();
+    runtime.backPress();
+    expect(socket().closed).toBe(true);
+    await host.clock.advance(120_000);
+    expect(host.sockets).toHaveLength(1);
+  });
+
+  it.each([
+    ['the rider as a number', 7, true],
+    ['the rider as a text', '7', true],
+    ['a third user', 99, false],
+  ])('shows a say frame from %s', async (_name, from, mine) => {
+    const { m, socket } = await openChat(history([], 0));
+    socket().receive(say(from, '你好'));
+    socket().receive('not json');
+    socket().receive({ class: 'ping', content: 'x' });
+    expect(m.rows.value.map((r) => [r.mine, r.kind])).toEqual([[mine, 'text']]);
+  });
+
+  it.each([
+    [0, 'text'],
+    ['1', 'picture'],
+    [2, 'none'],
+  ])('gives a message of type %s a %s row', async (type, kind) => {
+    const { m, socket } = await openChat(history([], 0));
+    socket().receive(say(42, '/uploads/a.png', type));
+    expect(m.rows.value[0]).toMatchObject({ kind });
+  });
+
+  it('shows emoji codes as pictures and any other markup as its characters', async () => {
+    const { m, socket } = await openChat(history([], 0));
+    socket().receive(say(42, '#微笑;ab<b>粗</b>#不存在;'));
+    expect(m.rows.value[0]!.html).toBe(
+      '<img src="http://127.0.0.1:8080/emoji/mpres/htmledition/images/icon/emotion/0.gif">' +
+        'ab&lt;b&gt;粗&lt;/b&gt;#不存在;',
+    );
+  });
+
+  it.each([
+    ['', '请输入发送内容'],
+    ['   ', '输入框内容不能为空'],
+  ])('refuses the text %j with a toast', async (text, toast) => {
+    const { m, socket, host } = await openChat();
+    m.state.massage = text;
+    m.sendMassage();
+    expect(host.feedback.lastToast()).toBe(toast);
+    expect(socket().sent).toHaveLength(1);
+  });
+
+  it('sends the text as typed, shows it, clears the input and closes the emoji panel', async () => {
+    const { m, socket } = await openChat(history([], 0));
+    m.toggleEmoji();
+    m.addEmotion(emojiCode('微笑'));
+    m.state.massage = ` ab${m.state.massage}`;
+    m.sendMassage();
+    expect(socket().sent[1]).toBe(
+      '{"content":" ab#微笑;","class":"say","from_id":7,"to_id":"42","type":"0","is_read":"0"}',
+    );
+    expect(m.state).toMatchObject({ massage: '', panel: 'none' });
+    expect(m.rows.value[0]).toMatchObject({ mine: true, kind: 'text' });
+    m.toggleEmoji();
+    expect(m.state.panel).toBe('emoji');
+  });
+
+  it('keeps the text when the socket does not take the frame', async () => {
+    const { m, socket } = await openChat(history([], 0));
+    socket().accepting = false;
+    m.state.massage = '在路上';
+    m.sendMassage();
+    expect(m.state.massage).toBe('在路上');
+    expect(m.state.list).toEqual([]);
+  });
+
+  it('sends an uploaded picture and closes the more panel', async () => {
+    const { m, socket } = await openChat(history([], 0));
+    m.toggleMore();
+    m.sendImg('/uploads/p.png');
+    expect(JSON.parse(socket().sent[1]!)).toMatchObject({ content: '/uploads/p.png', type: '1' });
+    expect(m.state.panel).toBe('none');
+    expect(m.rows.value[0]).toMatchObject({
+      kind: 'picture',
+      src: 'http://127.0.0.1:8080/uploads/p.png',
+    });
+  });
+
+  it('opens one panel at a time and closes them on focus; blur closes only the more panel', async () => {
+    const { m } = await openChat();
+    m.toggleMore();
+    m.toggleEmoji();
+    expect(m.state.panel).toBe('emoji');
+    m.toggleMore();
+    expect(m.state.panel).toBe('more');
+    m.onBlur();
+    expect(m.state.panel).toBe('none');
+    m.toggleEmoji();
+    m.onBlur();
+    expect(m.state.panel).toBe('emoji');
+    m.onFocus();
+    expect(m.state.panel).toBe('none');
+  });
+
+  it('raises the input bar by the keyboard height while the input has the focus', async () => {
+    const { m, host } = await openChat();
+    m.onFocus();
+    host.keyboard(300);
+    expect(m.state.keyheight).toBe(300);
+    m.onBlur();
+    host.keyboard(280);
+    expect(m.state.keyheight).toBe(0);
+  });
+});
+
+describe('more panel', () => {
+  it.each([
+    ['an uploaded picture', [['/local/a.jpg']], undefined, ['/uploads/1.png']],
+    ['a cancelled choice', [[]], undefined, []],
+    ['a refused upload', [['/local/a.jpg']], refused('too big'), []],
+  ])('hands over %s', async (_name, chosen, upload, sent) => {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.chosenImages.push(...chosen);
+    if (upload) t.host.transport.uploadReplies.push(upload);
+    const paths: string[] = [];
+    const page = openPage(t.app, CHAT, (ctx) => useOrtherList(ctx, (p) => paths.push(p)));
+    await page.model.pick('camera');
+    await settle();
+    expect(paths).toEqual(sent);
+    if (upload) expect(t.host.feedback.lastToast()).toBe('图片上传失败，请重试');
+  });
+});

@@ -1,0 +1,115 @@
+import { computed, reactive } from 'vue';
+import { isSuccess, type ChatListRow, type PublicMessage } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { createPagedList, footerState } from '../../core/paged-list';
+import { buildUrl } from '../../core/registry';
+import { sanitizeUserText } from '../../core/sanitize';
+
+export const CHAT_ROUTE = 'pages/index/chat/index';
+export const NOTICE_DETAIL_ROUTE = 'pagechat/pages/notice_detail/notice_detail';
+
+export interface Conversation extends ChatListRow {
+  /** 1 when the last message holds a picture tag, shown then with its pictures. */
+  type: 1 | '';
+}
+
+/** The rider's chat conversations, loaded once; each opens its chat. */
+export function useMessageList(ctx: PageContext) {
+  const state = reactive({ chatArry: [] as Conversation[] });
+
+  async function load(): Promise<void> {
+    try {
+      const reply = (await ctx.http.api<{ chatList?: { data?: ChatListRow[] } }>('chatList')).data;
+      if (!isSuccess(reply) || ctx.closed()) return;
+      const rows = reply.data?.chatList?.data;
+      state.chatArry = (Array.isArray(rows) ? rows : []).map((row) => ({
+        ...row,
+        type: String(row.content ?? '').includes('<img src=') ? 1 : '',
+      }));
+    } catch {
+      // The shared client has reported it; the list stays empty.
+    }
+  }
+
+  const rows = computed(() =>
+    state.chatArry.map((row, key) => ({
+      key,
+      row,
+      avatar: row.avatar ? ctx.assembleImgSrc(row.avatar) : '',
+      html: row.type === 1 ? sanitizeUserText(row.content) : null,
+      text: String(row.content ?? ''),
+    })),
+  );
+
+  const open = (row: Conversation): void => {
+    ctx.router.push(buildUrl(CHAT_ROUTE, { id: row.to_id }));
+  };
+
+  ctx.onLoad(() => void load());
+  return { state, rows, open };
+}
+
+/** The platform's notices, page by page, each load followed by the read mark. */
+export function useSystemNews(ctx: PageContext) {
+  const list = createPagedList<PublicMessage>((page) =>
+    ctx.http.api('publicMessageList', { page }),
+  );
+
+  async function markRead(): Promise<void> {
+    const id = list.state.listData
+      .filter((row) => Number(row.is_read) === 0)
+      .map((row) => row.id)
+      .join(',');
+    try {
+      const reply = (await ctx.http.api('publicSetMessage', { id })).data;
+      if (!isSuccess(reply)) ctx.message.info(reply?.msg ?? '');
+    } catch {
+      // Reported by the shared client.
+    }
+  }
+
+  async function getList(): Promise<void> {
+    const before = list.state.page;
+    await list.load();
+    if (list.state.page > before && !ctx.closed()) await markRead();
+  }
+
+  ctx.onShow(() => void getList());
+  ctx.onReachBottom(() => void getList());
+  return { state: list.state, footer: computed(() => footerState(list.state)), getList };
+}
+
+export interface SystemEntry {
+  id: number;
+  title: string;
+  summary: string;
+  publicTime: string;
+  isRead?: 0 | 1;
+}
+
+/** The system messages: one standing entry and no source of more. */
+export function useSystemMessages(ctx: PageContext) {
+  const state = reactive({
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    listData: [
+      {
+        id: 1,
+        title: '年货大街优惠行动即将开启',
+        summary:
+          '年货大街优惠行动即将开启，快快行动起来，年货大街优惠行动即将开启，快快行动起来吧~',
+        publicTime: '2020-01-08',
+        isRead: 0,
+      },
+    ] as SystemEntry[],
+  });
+
+  const open = (entry: SystemEntry): void => {
+    entry.isRead = 1;
+    ctx.router.push(buildUrl(NOTICE_DETAIL_ROUTE, { id: entry.id }));
+  };
+
+  return { state, footer: computed(() => footerState(state)), open };
+}
