@@ -146,13 +146,10 @@ const steam = () =>
   line('M12 10 q3 -4 0 -7 M22 8 q3 -4 0 -7 M42 8 q3 -4 0 -7 M52 10 q3 -4 0 -7', 2, '#ff6b6b');
 const lines = () => line('M14 18 L14 24 M20 16 L20 22 M26 15 L26 20', 1.6, '#6b7bd6');
 const drool = () => fill('M38 45 q-2 7 1 9 q3 -2 1 -9 Z', '#8ccfff');
-const snot = () => fill('M29 36 q-3 6 0 8 q3 -2 0 -8 Z', '#9fd8ff');
 const orbit = () =>
   star(10, 12, 4, '#ffd43b', '#d99a1e') +
   star(54, 14, 3.4, '#ffd43b', '#d99a1e') +
   star(50, 56, 3, '#ffd43b', '#d99a1e');
-const plaster = () =>
-  `<g transform="rotate(-30 40 18)"><rect x="32" y="14" width="16" height="7" rx="3" fill="#f4c48a" stroke="#c98f4f"/><rect x="38" y="14" width="4" height="7" fill="#e6ad6c"/></g>`;
 const helmet = () =>
   fill('M6 28 Q8 4 32 4 Q56 4 58 28 Q32 22 6 28 Z', '#5f7f3a', '#3f5a22', 1.5) +
   fill('M4 28 h56 v3 h-56 Z', '#3f5a22');
