@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { appShell } from './build/app-shell';
 import { vantIconFontFile } from './build/vant-icon-font';
 
 export default defineConfig({
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
+    appShell(),
   ],
   build: {
     target: 'es2020',

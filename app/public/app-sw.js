@@ -1,31 +1,151 @@
-// Serves the app from the newest installed update (see src/host/web/installer.ts). Registered
-// only once an update has been installed; until then the app is served by the network alone.
+// The app's one service worker. It serves, in this order: the newest installed update (written
+// by src/host/web/installer.ts after its signature verified), the app shell precached on the
+// first visit (so the app opens without a network), and the network. Pictures go through a cache
+// of their own that the settings' cache figure measures and clears.
+//
+// This script is the same for every build; which files make the shell comes from app-shell.json,
+// read once, when no shell is kept yet. So a newer build on the server never replaces the kept
+// shell by itself: a new version arrives only as a verified update.
 const POINTER_CACHE = 'orvanta-build-current';
-const pointerUrl = () => new URL('__installed-build', self.registration.scope).href;
+const SHELL_PREFIX = 'orvanta-build-shell-';
+const PICTURES = 'orv-pictures';
+const SHELL_MANIFEST = 'app-shell.json';
+const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg)$/i;
 
-self.addEventListener('install', () => self.skipWaiting());
+const scoped = (path) => new URL(path, self.registration.scope).href;
+const bare = (url) => {
+  const out = new URL(url);
+  out.search = '';
+  out.hash = '';
+  return out.href;
+};
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(precacheShell().catch(() => undefined));
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-async function fromInstalledBuild(request) {
-  const pointer = await (await caches.open(POINTER_CACHE)).match(pointerUrl());
-  if (!pointer) return undefined;
+async function installedCache() {
+  const pointer = await caches.match(scoped('__installed-build'), { cacheName: POINTER_CACHE });
+  if (!pointer) return null;
   const { cache } = await pointer.json();
-  const url = new URL(request.url);
-  url.search = '';
-  url.hash = '';
-  return (await caches.open(cache)).match(url.href);
+  return typeof cache === 'string' && (await caches.has(cache)) ? cache : null;
+}
+
+async function shellCache() {
+  return (await caches.keys()).find((name) => name.startsWith(SHELL_PREFIX)) ?? null;
+}
+
+let precaching = null;
+
+/** Keeps the shell of the build being served now, unless a shell or an update is kept already. */
+function precacheShell() {
+  precaching ??= (async () => {
+    if ((await installedCache()) || (await shellCache())) return;
+    const response = await fetch(scoped(SHELL_MANIFEST), { cache: 'no-store' });
+    if (!response.ok) return;
+    const { build, files } = await response.json();
+    const listed =
+      typeof build === 'string' &&
+      /^[0-9a-f]{8,64}$/.test(build) &&
+      Array.isArray(files) &&
+      files.every((f) => typeof f === 'string' && !/^([a-z]+:|\/)/i.test(f)) &&
+      files.includes('index.html');
+    if (!listed) return;
+    const name = `${SHELL_PREFIX}${build}`;
+    const cache = await caches.open(name);
+    try {
+      // All or nothing: a shell with holes would open offline and then fail.
+      await cache.addAll(
+        [...files, SHELL_MANIFEST].map((f) => new Request(scoped(f), { cache: 'reload' })),
+      );
+      const index = await cache.match(scoped('index.html'));
+      await cache.put(scoped('./'), index);
+    } catch (error) {
+      await caches.delete(name);
+      throw error;
+    }
+  })().finally(() => {
+    precaching = null;
+  });
+  return precaching;
+}
+
+/** The kept build's copy of a file: the installed update first, then the shell. */
+async function fromKept(url) {
+  const href = bare(url);
+  for (const name of [await installedCache(), await shellCache()]) {
+    if (!name) continue;
+    const hit = await caches.match(href, { cacheName: name });
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+let pictureRoots = null;
+
+/** Where pictures come from: the image host's uploads and the emoji host, as the build names them. */
+async function picturePrefixes() {
+  if (pictureRoots) return pictureRoots;
+  const manifest = await fromKept(scoped(SHELL_MANIFEST));
+  const listed = manifest ? ((await manifest.json()).pictures ?? []) : [];
+  const roots = ['/uploads/', ...listed]
+    .filter((p) => typeof p === 'string')
+    .map((p) => {
+      try {
+        return new URL(p, self.location.origin).href;
+      } catch {
+        return null;
+      }
+    })
+    .filter(Boolean);
+  if (manifest) pictureRoots = roots;
+  return roots;
+}
+
+async function isPicture(url) {
+  const href = bare(url);
+  const inScope = url.origin === self.location.origin && href.startsWith(self.registration.scope);
+  if (inScope) {
+    const path = href.slice(self.registration.scope.length);
+    if (/^(static|pagecenter)\//.test(path) && PICTURE_FILE.test(path)) return true;
+  }
+  return (await picturePrefixes()).some((root) => href.startsWith(root));
+}
+
+async function picture(request) {
+  const kept = await fromKept(request.url).catch(() => undefined);
+  if (kept) return kept;
+  const cache = await caches.open(PICTURES);
+  const hit = await cache.match(request, { ignoreSearch: false });
+  if (hit) return hit;
+  const response = await fetch(request);
+  // Only readable answers are kept: an opaque one could not be measured.
+  if (response.ok && response.type !== 'opaque') {
+    await cache.put(request, response.clone()).catch(() => undefined);
+  }
+  return response;
 }
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || !url.href.startsWith(self.registration.scope)) return;
-  // Server calls, the console and uploaded pictures are never part of a build.
-  if (/^\/(api|console|push|uploads)(\/|$)/.test(url.pathname)) return;
+  if (!/^https?:$/.test(url.protocol)) return;
+  const own = url.origin === self.location.origin;
+  // Server calls, the console and the push channel are never part of a build.
+  if (own && /^\/(api|console|push)(\/|$)/.test(url.pathname)) return;
   event.respondWith(
-    fromInstalledBuild(request)
-      .catch(() => undefined)
-      .then((cached) => cached || fetch(request)),
+    (async () => {
+      if (await isPicture(url).catch(() => false)) {
+        return picture(request).catch(() => fetch(request));
+      }
+      if (!own || !url.href.startsWith(self.registration.scope) || /^\/uploads\//.test(url.pathname)) {
+        return fetch(request);
+      }
+      if (request.mode === 'navigate') event.waitUntil(precacheShell().catch(() => undefined));
+      return (await fromKept(request.url).catch(() => undefined)) || fetch(request);
+    })(),
   );
 });

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../host/fake/clock';
-import { USER_INFO, USER_TOKEN } from './storage-keys';
+import { createFakeHost } from '../host/fake/host';
+import { createAppContext, type AppContext } from './app-context';
+import type { CacheStoreLike } from './cache';
+import { SELECTED_LISTS, USER_INFO, USER_TOKEN } from './storage-keys';
 import { createTestApp, signIn } from './testing';
 
 describe('the shared HTTP client', () => {
@@ -195,5 +198,48 @@ describe('handleJump', () => {
     signIn(app);
     app.handleJump(jump({ url: '/pagecenter/pages/my/person/index' }));
     expect(app.stack.top?.route).toBe('pagecenter/pages/my/person/index');
+  });
+});
+
+describe('signing out wipes what the phone kept of the rider', () => {
+  /** Cache Storage with one picture in the picture cache and an installed update beside it. */
+  function memoryCaches(names: string[]) {
+    const kept = new Set(names);
+    const store: CacheStoreLike = {
+      keys: async () => [...kept],
+      open: async () => ({
+        keys: async () => ['picture'],
+        match: async () => ({ blob: async () => ({ size: 1000 }) }),
+      }),
+      delete: async (name) => kept.delete(name),
+    };
+    return { store, kept };
+  }
+
+  const signOutBy: [string, (app: AppContext) => unknown][] = [
+    ['logout', (app) => app.signOut()],
+    ['a password change (no announcement)', (app) => app.signOut({ announce: false })],
+    ['a page announcing it', (app) => app.events.emit('appLoginOut', { msg: '用户退出登录了' })],
+    ['an expired session', (app) => app.http.api('getUserInfo').catch(() => undefined)],
+  ];
+
+  it.each(signOutBy)('after %s', async (_how, signOut) => {
+    const host = createFakeHost();
+    host.transport.always('/api/user/get_user_info', { status: 401 });
+    const disconnect = vi.fn();
+    host.push.disconnect = disconnect;
+    const { store, kept } = memoryCaches(['orv-pictures', 'orvanta-build-1.0.7-1']);
+    const app = createAppContext(host, { caches: store });
+    signIn(app);
+    host.storage.set('cache:orders', { rows: [1] });
+    host.storage.set(SELECTED_LISTS, [3]);
+
+    await signOut(app);
+    await settle();
+
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect([...kept]).toEqual(['orvanta-build-1.0.7-1']);
+    expect(host.storage.get('cache:orders')).toBeUndefined();
+    expect(host.storage.get(SELECTED_LISTS)).toEqual([3]);
   });
 });

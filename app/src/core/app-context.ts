@@ -1,5 +1,6 @@
 import { endpoints, type ApiKey, type ApiResponse } from '@orvanta/contract';
 import type { Clock, Host } from '../host/types';
+import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from './config';
 import { createEventBus, type EventBus } from './event-bus';
 import { assembleImgSrc } from './img';
@@ -53,6 +54,8 @@ export interface AppContext {
 export interface AppOptions {
   /** Which routes have a page built; a route without one is refused like an unknown route. */
   isBuilt?: (route: string) => boolean;
+  /** Where cached pictures live; the browser's Cache Storage by default. */
+  caches?: CacheStoreLike;
 }
 
 export function createAppContext(host: Host, options: AppOptions = {}): AppContext {
@@ -67,9 +70,19 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   const router = createRouter(stack, () => session.token);
   const message: Message = { info: (text) => host.feedback.toast(String(text)) };
 
+  // Whoever uses the phone next sees nothing of this rider: no cached pictures or responses, and
+  // no notices for the old session. Pages that end the session themselves announce it.
+  const caches = 'caches' in options ? options.caches : platformCaches();
+  const wipe = (): void => {
+    host.push.disconnect?.();
+    void clearCache(host.storage, caches).catch(() => undefined);
+  };
+  events.on('appLoginOut', wipe);
+
   const signOut = ({ announce = true } = {}): void => {
     clearSession(session, host.storage);
     if (announce) events.emit('appLoginOut', { msg: '用户退出登录了' });
+    else wipe();
     stack.relaunch(LOGIN_PAGE_URL);
   };
 

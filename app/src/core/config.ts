@@ -23,10 +23,11 @@ export const VERSION_CODE = '1.0.0';
 export const PACKAGE_VERSION = env.VITE_PACKAGE_VERSION || '1.0.5';
 export const SYSTEM_CONFIG = { appName: 'Orvanta骑手端', appNameUpper: 'Orvanta骑手端' } as const;
 
+/** The API host's own host name on the chat port (the packaged app's page host is not the API's). */
 const chatDefault = (): string => {
-  if (typeof location === 'undefined') return 'ws://127.0.0.1:12301';
-  const secure = location.protocol === 'https:';
-  return `${secure ? 'wss' : 'ws'}://${location.hostname}:${env.VITE_CHAT_PORT || '12301'}`;
+  const api = new URL(API_BASE_URL);
+  const secure = api.protocol === 'https:';
+  return `${secure ? 'wss' : 'ws'}://${api.hostname}:${env.VITE_CHAT_PORT || '12301'}`;
 };
 
 /** The chat socket: the API host on port 12301 by default. */

@@ -89,6 +89,8 @@ export interface PushService {
   onMessage(fn: (message: PushMessage) => void): void;
   /** Starts delivery once the rider's token is known; the web build's channel needs it. */
   connect?(token: string): void;
+  /** Stops delivery and forgets the client id, at sign-out. */
+  disconnect?(): void;
 }
 
 export interface Coordinates {

@@ -27,6 +27,13 @@ function cacheControl(path: string): string {
   return 'public, max-age=3600';
 }
 
+/**
+ * The app's own policy travels in its index.html, made from its build settings; this header adds
+ * what a page cannot say for itself (no framing) and holds scripts to the app even without it.
+ */
+export const APP_CSP =
+  "script-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
+
 const isDir = (path: string): boolean => existsSync(path) && statSync(path).isDirectory();
 
 /**
@@ -43,11 +50,16 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
       dotfiles: 'ignore',
       setHeaders(reply, path) {
         reply.header('Cache-Control', cacheControl(path));
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP);
       },
     });
   }
   app.get('/', async (_request, reply) => {
     const page = await readFile(join(dist, 'index.html')).catch(() => NOT_BUILT_PAGE);
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', APP_CSP)
+      .type('text/html; charset=utf-8')
+      .send(page);
   });
 }

@@ -11,6 +11,7 @@ import type {
 } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { installBuild, installedVersion } from './installer';
+import { registerAppWorker } from './offline';
 import { createWebPush } from './push';
 
 export { createWebPush };
@@ -133,6 +134,7 @@ export interface WebHostParts {
 export function createWebHost({ feedback, preview, version }: WebHostParts): Host {
   // An installed update serves the page: its version is the one running.
   const running = async () => (await installedVersion()) ?? version;
+  registerAppWorker();
   const visibility = (wanted: 'visible' | 'hidden', fn: () => void) =>
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === wanted) fn();

@@ -38,6 +38,14 @@ function remember(id: string): void {
   }
 }
 
+function forget(): void {
+  try {
+    localStorage.removeItem(CLIENT_ID_KEY);
+  } catch {
+    // Nothing kept to forget.
+  }
+}
+
 const textOf = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value ? value : fallback;
 
@@ -204,7 +212,10 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
       open();
     },
     disconnect() {
+      // Signed out: the phone's id must not be registered again for whoever signs in next.
       token = '';
+      clientId = '';
+      forget();
       window.clearTimeout(retryTimer);
       const old = socket;
       socket = null;

@@ -1,0 +1,87 @@
+// The offline app shell: after bundling, the list of every emitted file (and the few public files
+// the shell needs) goes into app-shell.json with a build id made from their contents; the service
+// worker (public/app-sw.js) precaches exactly that list into a cache named by the build id. The
+// worker script itself stays the same from build to build, so a new build on the server never
+// replaces an installed one by itself: new versions arrive through the verified update only.
+// The build also writes the Content-Security-Policy for its settings into index.html.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy } from '../src/core/csp';
+
+export const SHELL_MANIFEST = 'app-shell.json';
+
+/** Public files that belong to the shell; pictures are cached as they are shown instead. */
+const PUBLIC_SHELL = /^(manifest\.webmanifest|icons\/[\w.-]+\.png|static\/new_order\.mp3)$/;
+
+function publicFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const full = join(at, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else out.push(relative(dir, full).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+const trim = (value: string | undefined): string => (value ?? '').replace(/\/+$/, '');
+
+/** Picture addresses the worker caches besides the app's own: uploads and emoji, as configured. */
+export function pictureRoots(env: Record<string, string | undefined>): string[] {
+  const api = trim(env.VITE_API_BASE_URL);
+  const img = trim(env.VITE_IMG_BASE_URL) || api;
+  const emoji = trim(env.VITE_EMOJI_BASE_URL) || `${api}/emoji`;
+  return [...new Set([`${img}/uploads/`, `${emoji}/`])];
+}
+
+export function appShell(): Plugin {
+  let publicDir = '';
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'orvanta-app-shell',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+      env = { ...config.env };
+    },
+    transformIndexHtml(html) {
+      // Right after the charset, ahead of every resource it governs.
+      const policy = contentSecurityPolicy(env).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html))
+        this.error('index.html has no charset meta to place the policy after');
+      return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const hash = createHash('sha256');
+        const files: string[] = [];
+        for (const [name, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+          if (name.endsWith('.map')) continue;
+          files.push(name);
+          hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
+        }
+        for (const name of publicFiles(publicDir)
+          .filter((p) => PUBLIC_SHELL.test(p))
+          .sort()) {
+          files.push(name);
+          hash.update(name).update(readFileSync(join(publicDir, name)));
+        }
+        if (!files.includes('index.html')) this.error('the shell list has no index.html');
+        this.emitFile({
+          type: 'asset',
+          fileName: SHELL_MANIFEST,
+          source: `${JSON.stringify({ build: hash.digest('hex').slice(0, 16), files, pictures: pictureRoots(env) }, null, 1)}\n`,
+        });
+      },
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// The app on a rider's phone browser: installable from its manifest, opening without a network
+// once visited, and running under its content security policy.
+import { describe, expect, it } from 'vitest';
+import {
+  BOARD_ROUTE,
+  baseUrl,
+  createRider,
+  newPhone,
+  openRoute,
+  shot,
+  signIn,
+  waitForRoute,
+  type Page,
+} from '../support/index.js';
+
+/** Collects what the page's policy refused, as the console and the violation events tell it. */
+async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (/Content.Security.Policy|Refused to/i.test(message.text())) logged.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { violations: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  return async () => [
+    ...logged,
+    ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+  ];
+}
+
+/** Waits until the service worker controls the page and keeps the shell. */
+async function shellKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => ({
+          controlled: navigator.serviceWorker.controller !== null,
+          shell: (await caches.keys()).some((name) => name.startsWith('orvanta-build-shell-')),
+        })),
+      { timeout: 30_000 },
+    )
+    .toEqual({ controlled: true, shell: true });
+}
+
+describe('installable web app', () => {
+  it('serves a valid manifest that the page links to', async () => {
+    const { page } = await newPhone();
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const response = await fetch(new URL(href!, `${baseUrl()}/`));
+    expect(response.status).toBe(200);
+    const manifest = (await response.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Orvanta骑手',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2f7bff',
+      background_color: '#2f7bff',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const picture = await fetch(new URL(icon.src, response.url));
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    }
+  });
+
+  it('opens without a network after a first visit: the board shows its network toast', async () => {
+    const rider = await createRider();
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    await shellKept(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoute(page, BOARD_ROUTE);
+    await page.getByText('待接单').first().waitFor();
+    await page.getByText('连接出错(网络异常)!').first().waitFor();
+    await expect(page.getByRole('article').filter({ visible: true }).count()).resolves.toBe(0);
+    await shot(page, 'pwa-offline-board');
+    await context.setOffline(false);
+  });
+});
+
+describe('content security policy', () => {
+  it('is sent with the app and in the page; signing in and the board raise no violation', async () => {
+    const response = await fetch(`${baseUrl()}/`);
+    const header = response.headers.get('content-security-policy') ?? '';
+    expect(header).toContain("script-src 'self'");
+    expect(header).toContain("frame-ancestors 'none'");
+    const html = await response.text();
+    expect(html).toMatch(
+      /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'/,
+    );
+
+    const rider = await createRider();
+    const { page } = await newPhone();
+    const violations = await recordViolations(page);
+    await signIn(page, rider);
+    await page.getByText('待接单').first().waitFor();
+    await page.getByText('个人中心', { exact: true }).filter({ visible: true }).tap();
+    await page.getByText('订单统计', { exact: true }).filter({ visible: true }).waitFor();
+    await shot(page, 'pwa-center-under-policy');
+    // The route map's tiles come from the tile host the build names.
+    const tiles = page.waitForRequest(/autonavi\.com/, { timeout: 15_000 });
+    await openRoute(page, 'pages/index/map/map?deatens=120.1551,30.2741&severtens=120.16,30.28');
+    await tiles;
+    expect(await violations()).toEqual([]);
+  });
+});
