@@ -1,0 +1,183 @@
+// The order chat in the browser: a rider opens it from an order's detail and talks with the
+// order's customer, who answers through the operator console; text with emoji and a picture go
+// both ways in real time, the history is there again after reopening, and the message list
+// leads back into the conversation. Reconnection after a dropped server is covered by the
+// chat model's tests with the fake socket: the shared platform cannot be restarted here.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import {
+  consoleApi,
+  createRider,
+  newPhone,
+  openRoute,
+  shot,
+  signIn,
+  waitForRoute,
+  type Page,
+} from '../support/index.js';
+
+const CHAT_ROUTE = 'pages/index/chat/index';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
+const LIST_ROUTE = 'pages/index/messagelist/index';
+
+/** A picture of the app's own, as a file from the phone's album. */
+const PICTURE = readFileSync(
+  fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url)),
+);
+
+interface Line {
+  sender: 'rider' | 'customer';
+  type: number;
+  content: string;
+}
+
+async function customerLines(riderId: number, customerId: number): Promise<Line[]> {
+  const reply = await consoleApi<{ data: Line[] }>(
+    `/console/api/chat/messages?rider_id=${riderId}&customer_id=${customerId}`,
+  );
+  return reply.data.data;
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting; last: ${JSON.stringify(value)}`);
+    await new Promise((go) => setTimeout(go, 150));
+  }
+}
+
+const chat = (page: Page) => page.locator(`[data-route="${CHAT_ROUTE}"]`);
+const bubbles = (page: Page) =>
+  chat(page).getByRole('list', { name: '聊天记录' }).getByRole('listitem');
+
+/** Types a text and sends it once the socket takes it (the input empties then). */
+async function say(page: Page, text: string): Promise<void> {
+  const input = chat(page).getByRole('textbox', { name: '消息' });
+  await input.fill(text);
+  await chat(page).getByRole('button', { name: '发送' }).tap();
+  await expect.poll(() => input.inputValue(), { timeout: 15_000 }).toBe('');
+}
+
+describe('order chat', () => {
+  it('talks with the customer in real time, keeps the history and lists the conversation', async () => {
+    const rider = await createRider({ work_status: 1 });
+    const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
+      method: 'POST',
+      body: { type: 2, status: 1, rider_mobile: rider.mobile, send_name: '陈女士' },
+    });
+    expect(Number(order.code), order.msg).toBe(1);
+    const customer = order.data.user_id;
+
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, `${DETAIL_ROUTE}?orderId=${order.data.order_no}&inde=2`);
+    await page.getByRole('button', { name: '在线聊天' }).tap();
+    await waitForRoute(page, `${CHAT_ROUTE}?id=${customer}`);
+
+    // Text with an emoji from the picker, which then stays open until the text is sent.
+    await chat(page).getByRole('textbox', { name: '消息' }).fill('您好，马上到');
+    await chat(page).getByRole('button', { name: '表情' }).tap();
+    await chat(page).getByRole('button', { name: '微笑', exact: true }).tap();
+    await expect
+      .poll(() =>
+        chat(page)
+          .getByLabel('表情', { exact: true })
+          .locator('img')
+          .evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    await shot(page, 'chat-emoji-panel');
+    await chat(page).getByRole('button', { name: '发送' }).tap();
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => customerLines(rider.id, customer))
+      .toEqual([
+        {
+          sender: 'rider',
+          type: 0,
+          content: '您好，马上到#微笑;',
+          id: expect.any(Number),
+          create_time: expect.any(String),
+        },
+      ]);
+
+    // The customer answers; markup in it shows as text, the emoji as its picture.
+    const answer = await consoleApi<{ delivered: number }>('/console/api/chat/messages', {
+      method: 'POST',
+      body: { rider_id: rider.id, customer_id: customer, content: '好的#OK;<b>放门口</b>' },
+    });
+    expect(answer.data.delivered).toBe(1);
+    const theirs = bubbles(page).nth(1);
+    await expect.poll(() => theirs.textContent()).toBe('好的<b>放门口</b>');
+    expect(await theirs.locator('img').getAttribute('src')).toMatch(/\/emoji\/.*\/89\.gif$/);
+    expect(await theirs.locator('b').count()).toBe(0);
+    const emoji = await theirs.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(emoji).toBeGreaterThan(0);
+
+    // A picture from the album.
+    await chat(page).getByRole('button', { name: '更多' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await chat(page).getByRole('button', { name: '相册' }).tap();
+    await (await chooser).setFiles({ name: 'door.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(3);
+    const lines = await until(
+      () => customerLines(rider.id, customer),
+      (l) => l.length === 3,
+    );
+    expect(lines[2]).toMatchObject({ sender: 'rider', type: 1 });
+    await chat(page).getByRole('button', { name: '查看图片' }).waitFor();
+    await say(page, '   到了');
+    await shot(page, 'chat-conversation');
+
+    // Back and in again: the history, oldest at the top.
+    await chat(page).getByRole('button', { name: '返回' }).tap();
+    await waitForRoute(page, DETAIL_ROUTE);
+    await page.getByRole('button', { name: '在线聊天' }).tap();
+    await waitForRoute(page, CHAT_ROUTE);
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(4);
+    expect(await bubbles(page).first().textContent()).toBe('您好，马上到');
+    expect(await bubbles(page).last().textContent()).toBe('   到了');
+
+    // The message list shows the conversation with its last message and opens it.
+    await openRoute(page, LIST_ROUTE);
+    const row = page.getByRole('button', { name: /到了/ });
+    await row.waitFor();
+    await shot(page, 'chat-message-list');
+    await row.tap();
+    await waitForRoute(page, `${CHAT_ROUTE}?id=${customer}`);
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(4);
+  });
+
+  it('shows the platform messages with their unread dots', async () => {
+    const rider = await createRider();
+    const sent = await consoleApi('/console/api/platform-messages', {
+      method: 'POST',
+      body: {
+        rider_id: rider.id,
+        title: '平台维护通知',
+        content: '今晚 23:00 至 24:00 系统维护。',
+      },
+    });
+    expect(Number(sent.code), sent.msg).toBe(1);
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, 'pages/index/systemnews/systemnews');
+    await page.getByRole('heading', { name: '平台维护通知' }).waitFor();
+    await page.getByText('已加载全部消息~').waitFor();
+    await expect.poll(() => page.getByLabel('未读').count()).toBe(1);
+    await page.getByText('登录成功').waitFor({ state: 'hidden' });
+    await shot(page, 'chat-platform-messages');
+
+    // The system messages: one standing notice, whose dot goes when it is tapped.
+    await openRoute(page, 'pagecenter/pages/my/message/index');
+    const notice = page.getByRole('button', { name: /年货大街优惠行动即将开启/ }).first();
+    await notice.waitFor();
+    await shot(page, 'chat-system-messages');
+    await notice.tap();
+    await expect.poll(() => notice.getByLabel('未读').count()).toBe(0);
+    await waitForRoute(page, 'pagecenter/pages/my/message/index');
+  });
+});
