@@ -93,6 +93,13 @@ describe('takeout order detail', () => {
     await settle();
     expect(host.feedback.lastToast()).toBe('订单不存在');
     expect(m.state.detailData.order_no).toBe('T1');
+    expect(m.state).toMatchObject({ loaded: true, loadError: '' });
+  });
+
+  it('keeps the refusal of a first load to show in place of the order', async () => {
+    const { host, m } = await open(undefined, refused('订单不存在'));
+    expect(host.feedback.lastToast()).toBe('订单不存在');
+    expect(m.state).toMatchObject({ loaded: false, loadError: '订单不存在' });
   });
 
   it('takes the order after the system modal, reloads and tells the board', async () => {

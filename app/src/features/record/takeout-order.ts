@@ -108,6 +108,8 @@ export function useTakeoutOrder(ctx: PageContext) {
     numberLeft: '',
     numberRight: '',
     loaded: false,
+    /** The refusal of a first load, shown in place of an order that never came. */
+    loadError: '',
     busy: false,
   });
   const popup = popupConfirm(ctx);
@@ -134,6 +136,7 @@ export function useTakeoutOrder(ctx: PageContext) {
         state.detailData = { ...state.detailData, ...DELETED };
       } else {
         ctx.message.info(reply?.msg ?? '');
+        if (!state.loaded) state.loadError = reply?.msg ?? '';
       }
     } catch {
       // Reported by the client; the screen keeps what it showed.

@@ -1,15 +1,17 @@
 // Amounts as the rider types them, read digit by digit into whole fen: a comparison of texts
 // would call 9.5 larger than 10, and floating point would let 0.1 + 0.2 drift.
 
-const DECIMAL = /^(\d{0,13})(?:\.(\d{0,2}))?$/;
+// As the platform reads an amount: digits, then at most two decimals after a point. "12." and
+// ".5" are refused here rather than after the rider has typed the pay password.
+const DECIMAL = /^(\d{1,13})(?:\.(\d{1,2}))?$/;
 
-/** "12.3" -> 1230, "12." -> 1200, ".5" -> 50; null for anything that is not one decimal number. */
+/** "12.3" -> 1230, "12.34" -> 1234; null for anything that is not one such decimal number. */
 export function toFen(value: unknown): number | null {
   if (typeof value === 'number') value = Number.isFinite(value) ? String(value) : '';
   if (typeof value !== 'string') return null;
   const match = DECIMAL.exec(value);
-  if (!match || (match[1] === '' && !match[2])) return null;
-  const fen = Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (!match) return null;
+  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return Number.isSafeInteger(fen) ? fen : null;
 }
 

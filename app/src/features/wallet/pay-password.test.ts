@@ -79,6 +79,41 @@ describe('pay-password entry', () => {
     expect(host.feedback.lastToast()).toBe('余额不足');
     expect(app.stack.top?.route).toBe(ENTRY);
   });
+
+  it('sends no second check while a check and its withdrawal are on their way', async () => {
+    const { m, host } = entry((h) => {
+      h.transport.ok(CHECK, null, '验证成功');
+      h.transport.ok(WITHDRAW, null, '提现申请已提交');
+      h.transport.holding = true;
+    });
+    type(m, '123456');
+    m.input('12345');
+    m.input('123456');
+    await host.clock.advance(0);
+    host.transport.release();
+    await host.clock.advance(0);
+    m.input('12345');
+    m.input('123456');
+    await host.clock.advance(0);
+    host.transport.release();
+    await host.clock.advance(0);
+    expect(host.transport.calls(CHECK)).toHaveLength(1);
+    expect(host.transport.calls(WITHDRAW)).toHaveLength(1);
+  });
+
+  it('checks again after a withdrawal whose reply was lost, and stays', async () => {
+    const { m, host, app } = entry((h) => {
+      h.transport.ok(CHECK, null, '验证成功');
+      h.transport.once(WITHDRAW, { fail: 'request:fail timeout' });
+    });
+    type(m, '123456');
+    await host.clock.advance(2000);
+    expect(app.stack.top?.route).toBe(ENTRY);
+    m.input('12345');
+    m.input('123456');
+    await host.clock.advance(0);
+    expect(host.transport.calls(CHECK)).toHaveLength(2);
+  });
 });
 
 describe('pay-password setting', () => {

@@ -38,6 +38,9 @@ export const SET_PWD_BACK_MS = 3000;
 export function useInputPwd(ctx: PageContext) {
   const state = reactive({ money: '', type: '' });
   let leaving = false;
+  // One check and its withdrawal at a time: a six typed anew while one is on its way would pass
+  // a second check after the first withdrawal went through, and pay out twice.
+  let busy = false;
 
   const tixian = async (): Promise<void> => {
     try {
@@ -56,13 +59,16 @@ export function useInputPwd(ctx: PageContext) {
   };
 
   const verifyPassword = async (pin: string): Promise<void> => {
-    if (leaving) return;
+    if (leaving || busy) return;
+    busy = true;
     try {
       const { data } = await ctx.http.api('yzPwd', { pay_pwd: pin });
       ctx.message.info(data?.msg ?? '');
       if (isSuccess(data) && !ctx.closed()) await tixian();
     } catch {
       // Reported by the client.
+    } finally {
+      busy = false;
     }
   };
 

@@ -64,6 +64,18 @@ describe('wallet', () => {
     expect(app.stack.top?.route).toBe('pages/index/withdraw/withdraw');
   });
 
+  it('opens one form for a double tap on 提现: the form covers the wallet at once', () => {
+    const { m, app, runtime } = wallet(() => undefined);
+    m.withdraw();
+    runtime.fire('hide');
+    m.withdraw();
+    runtime.fire('navButton');
+    expect(app.stack.state.stack.map((e) => e.route)).toEqual([
+      'pages/index/wallet/wallet',
+      'pages/index/withdraw/withdraw',
+    ]);
+  });
+
   it.each([
     ['2', '#333'],
     [2, '#333'],

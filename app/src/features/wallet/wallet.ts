@@ -43,12 +43,18 @@ export function useWallet(ctx: PageContext) {
     void getList();
     void getUserInfo();
   });
-  ctx.onNavButton(() => ctx.router.push(CHOICE_ROUTE));
+  // A second tap while the next page slides in would open it twice, and the flow's way back
+  // would then land on the spare form rather than here.
+  ctx.onNavButton(() => {
+    if (ctx.isActive()) ctx.router.push(CHOICE_ROUTE);
+  });
 
   return {
     state,
     /** Through the shared jump, so its login guard applies. */
-    withdraw: () => ctx.handleJump({ currentTarget: { dataset: { url: WITHDRAW_ROUTE } } }),
+    withdraw: () => {
+      if (ctx.isActive()) ctx.handleJump({ currentTarget: { dataset: { url: WITHDRAW_ROUTE } } });
+    },
   };
 }
 

@@ -80,6 +80,8 @@ export function useWithdraw(ctx: PageContext) {
   const refuse = (text: string): void => ctx.message.info(text);
 
   const tiXian_click = (): void => {
+    // The form has already replaced itself; a late second tap must not replace the next screen.
+    if (ctx.closed()) return;
     if (state.inp_num === '') return refuse('请输入提现金额');
     const amount = toFen(state.inp_num);
     if (amount === null || amount <= 0) return refuse('请输入正确的提现金额');
