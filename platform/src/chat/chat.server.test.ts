@@ -240,3 +240,20 @@ describe('the chat over HTTP', () => {
     expect(bad.json().code).toBe(0);
   });
 });
+
+describe('the emoji pictures', () => {
+  it.each([
+    ['0.gif', 200],
+    ['104.gif', 200],
+    ['105.gif', 404],
+    ['1.png', 404],
+    ['..%2F..%2Fpackage.json', 404],
+  ])('answers %s with %i', async (name, status) => {
+    const reply = await app.inject({ url: `/emoji/mpres/htmledition/images/icon/emotion/${name}` });
+    expect(reply.statusCode).toBe(status);
+    if (status === 200) {
+      expect(reply.headers['content-type']).toBe('image/png');
+      expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+  });
+});
