@@ -208,6 +208,25 @@ describe('the work switch', () => {
     expect(m.state.switchShow).toBe(true);
   });
 
+  it('keeps the new state when a record asked for during the change answers with the old one', async () => {
+    const { app, host, m, runtime, toggle } = setup();
+    await host.clock.advance(0);
+    host.transport.holding = true;
+    await toggle();
+    // The pop-up has closed: the tab shows again and asks for the record before the change lands.
+    runtime.fire('show');
+    host.transport.holding = false;
+    host.transport.release();
+    await host.clock.advance(0);
+    expect(m.state).toMatchObject({ switchShow: false, backgroundColor: '#999' });
+    expect(app.session.userInfo?.work_status).toBe(0);
+    expect(host.storage.get(USER_INFO)).toMatchObject({ work_status: 0 });
+    runtime.fire('hide');
+    runtime.fire('show');
+    await host.clock.advance(0);
+    expect(m.state.switchShow).toBe(true);
+  });
+
   it('does not undo a later switch when an earlier one fails', async () => {
     const { host, m, toggle } = setup((h) => h.transport.once(STATUS, refused('忙')));
     await host.clock.advance(0);

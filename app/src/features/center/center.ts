@@ -59,10 +59,20 @@ export function useCenter(ctx: PageContext) {
   });
   /** Counts confirmed switches, so that only the latest one may be undone by its failure. */
   let switchSeq = 0;
+  /** Switch changes sent and not yet answered. */
+  let switchesPending = 0;
 
   const showWorkState = (working: boolean): void => {
     state.switchShow = working;
     state.backgroundColor = working ? WORKING_COLOR : RESTING_COLOR;
+  };
+
+  /** The cached record takes the work state on screen, which the server has not yet contradicted. */
+  const recordShownState = (): void => {
+    if (!ctx.session.userInfo) return;
+    ctx.session.userInfo = { ...ctx.session.userInfo, work_status: state.switchShow ? 1 : 0 };
+    state.userInfo = ctx.session.userInfo;
+    ctx.saveUserInfo();
   };
 
   const wenList = async (): Promise<void> => {
@@ -79,6 +89,10 @@ export function useCenter(ctx: PageContext) {
 
   const getUserInfo = async (): Promise<void> => {
     state.userInfo = ctx.session.userInfo;
+    // The switch's own pop-up closing shows the tab again, so a record is asked for while the
+    // change is on its way; the server may answer it with the state from before the change.
+    const seqAtAsk = switchSeq;
+    const changingAtAsk = switchesPending > 0;
     try {
       const { data } = await ctx.http.api<{ userinfo?: UserInfo }>('getUserInfo');
       const userinfo = data?.data?.userinfo;
@@ -88,8 +102,12 @@ export function useCenter(ctx: PageContext) {
       }
       ctx.session.userInfo = userinfo;
       state.userInfo = userinfo;
-      ctx.saveUserInfo();
-      showWorkState(Number(userinfo.work_status) !== 0);
+      if (!changingAtAsk && seqAtAsk === switchSeq) {
+        ctx.saveUserInfo();
+        showWorkState(Number(userinfo.work_status) !== 0);
+      } else {
+        recordShownState();
+      }
     } catch {
       // Reported by the client; the cached record stays on screen.
     }
@@ -119,13 +137,19 @@ export function useCenter(ctx: PageContext) {
     const undo = (): void => {
       if (seq === switchSeq) showWorkState(before);
     };
+    switchesPending += 1;
     try {
       const { data } = await ctx.http.api('editStatus', { status });
-      if (isSuccess(data)) ctx.events.emit('UPDATA_STA', { sta: status });
-      else undo();
+      if (isSuccess(data)) {
+        ctx.events.emit('UPDATA_STA', { sta: status });
+        // The cached record follows, so a page reading it meanwhile sees the state in force.
+        if (seq === switchSeq) recordShownState();
+      } else undo();
       ctx.message.info(data?.msg ?? '');
     } catch {
       undo();
+    } finally {
+      switchesPending -= 1;
     }
   };
 

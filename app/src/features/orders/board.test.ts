@@ -221,3 +221,45 @@ describe('order board', () => {
     expect(host.dialled).toEqual(['13900000002']);
   });
 });
+
+describe('a board load that fails', () => {
+  it.each([
+    ['is refused', refused('服务繁忙')],
+    ['fails in transport', { fail: 'offline' }],
+  ])('offers a retry when the first page %s, and the retry loads it', async (_name, reply) => {
+    const { host, board } = await openBoard();
+    host.transport.once(PATHS.mine, reply);
+    board.selectTab(1);
+    await settle();
+    expect(board.footer.value).toBe('failed');
+    host.transport.once(PATHS.mine, paged([order('M1', { status: 1 })]));
+    board.retry();
+    await settle();
+    expect(numbers(board.rows.value)).toEqual(['M1']);
+    expect(board.footer.value).toBe('all');
+  });
+
+  it('keeps the cards of a failed refresh under a retry, which then replaces them', async () => {
+    const { host, board, runtime } = await openBoard();
+    host.transport.once(PATHS.pool, { fail: 'offline' });
+    runtime.fire('show');
+    await settle();
+    expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
+    expect(board.footer.value).toBe('failed');
+    host.transport.once(PATHS.pool, paged([order('P3')]));
+    board.retry();
+    await settle();
+    expect(numbers(board.rows.value)).toEqual(['P3']);
+    expect(board.footer.value).toBe('all');
+  });
+
+  it('does not blame the new tab for the failure of the tab the rider left', async () => {
+    const { host, board } = await openBoard();
+    host.transport.once(PATHS.pool, { delay: 300, fail: 'offline' });
+    host.transport.once(PATHS.mine, paged([order('MINE', { status: 1 })]));
+    board.selectTab(6);
+    board.selectTab(1);
+    await host.clock.advance(300);
+    expect(board.footer.value).toBe('all');
+  });
+});

@@ -2,8 +2,9 @@ import { computed, reactive, shallowRef } from 'vue';
 import { isSuccess, type Order } from '@orvanta/contract';
 import { LOGIN_PAGE_URL } from '../../core/config';
 import type { PageContext } from '../../core/page';
-import { createPagedList, footerState } from '../../core/paged-list';
+import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
+import { trackFailures } from './list-failure';
 import { createActionRunner, systemModal } from './order-actions';
 import {
   BOARD_TABS,
@@ -35,11 +36,12 @@ export function useOrderBoard(ctx: PageContext) {
     keyWord: '',
   });
 
-  const list = createPagedList<Order>((page) =>
+  const tracked = trackFailures<Order>((page) =>
     state.navAct === POOL_STATUS
       ? ctx.http.api('waitReceipt', { page, status: state.navAct })
       : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
   );
+  const list = createPagedList<Order>(tracked.fetch);
   const actions = createActionRunner(ctx, systemModal(ctx));
 
   // A refresh of the same tab keeps the old cards on screen until the new first page is in, so
@@ -62,7 +64,18 @@ export function useOrderBoard(ctx: PageContext) {
   const rows = computed<Order[]>(() =>
     list.state.listData.length ? list.state.listData : heldRows.value,
   );
-  const footer = computed(() => (heldRows.value.length ? 'none' : footerState(list.state)));
+  const footer = computed<FooterState | 'failed'>(() => {
+    if (tracked.failed.value && !list.state.loadedAll) return 'failed';
+    // Old cards held over a refresh stand in for the list; rows of the new list replace them.
+    if (!list.state.listData.length && heldRows.value.length) return 'none';
+    return footerState(list.state);
+  });
+
+  /** The retry line: the first page again when nothing came, else the page that failed. */
+  function retry(): void {
+    if (list.state.listData.length) void list.load();
+    else reload();
+  }
 
   function selectTab(status: number): void {
     const again = same(status, state.navAct);
@@ -143,6 +156,7 @@ export function useOrderBoard(ctx: PageContext) {
     busy: actions.state,
     isPool: computed(() => state.navAct === POOL_STATUS),
     selectTab,
+    retry,
     act,
     search,
     openDetail,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
 import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
-import { detailButtons, plainText, useOrderDetail } from './detail';
+import { LOAD_FAILED, detailButtons, plainText, useOrderDetail } from './detail';
 import { PATHS, order } from './test-orders';
 
 const DETAIL = 'pages/index/order_detail/order_detail';
@@ -61,6 +61,22 @@ describe('order detail', () => {
     const { host, detail } = await openDetail('orderId=S1&inde=2', refused('订单不存在'));
     expect(host.feedback.lastToast()).toBe('订单不存在');
     expect(detail.view.value.buttons).toEqual([]);
+  });
+
+  it.each([
+    { name: 'refused', reply: refused('订单不存在'), error: '订单不存在' },
+    { name: 'failed in transport', reply: { fail: 'offline' }, error: LOAD_FAILED },
+  ])('offers to load again when the order is $name, and shows it once it comes', async (c) => {
+    const { host, detail } = await openDetail('orderId=S1&inde=2', c.reply);
+    expect(detail.state.loadError).toBe(c.error);
+    expect(host.feedback.loading).toBeNull();
+    host.transport.once(PATHS.errandDetail, ok(order('S1')));
+    detail.reload();
+    detail.reload();
+    await host.clock.advance(100);
+    expect(host.transport.calls(PATHS.errandDetail)).toHaveLength(2);
+    expect(detail.state.loadError).toBe('');
+    expect(detail.order.value.order_no).toBe('S1');
   });
 
   it.each([

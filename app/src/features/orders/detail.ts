@@ -53,6 +53,7 @@ export interface DetailButton {
 }
 
 const PICK_UP_QUESTION = '是否确认收货';
+export const LOAD_FAILED = '订单加载失败，请检查网络后重试';
 
 /**
  * The buttons an order offers here: shop orders (kind 1) and errand orders (kind 2) count
@@ -89,6 +90,8 @@ export function useOrderDetail(ctx: PageContext) {
     index_: '',
     backgroundColor: `rgba(${BAR_RGB}, 0)`,
     loaded: false,
+    /** Why the order could not be shown: the server's refusal or a failed call; empty when fine. */
+    loadError: '',
   });
   const actions = createActionRunner(ctx, systemModal(ctx));
 
@@ -119,7 +122,12 @@ export function useOrderDetail(ctx: PageContext) {
     note: hasRequirements.value ? null : order.value.remark || '暂无备注',
   }));
 
+  let loading = false;
+
   async function loadOrder(): Promise<void> {
+    if (loading) return;
+    loading = true;
+    state.loadError = '';
     ctx.host.feedback.showLoading('加载中', true);
     const key = same(state.type_status, 1) ? 'getOrderDetail' : 'get_order_detail';
     try {
@@ -132,9 +140,13 @@ export function useOrderDetail(ctx: PageContext) {
         // The veil goes first: the toast and the loading indicator share one place on screen.
         ctx.host.feedback.hideLoading();
         ctx.message.info(reply?.msg ?? '');
+        if (!state.loaded) state.loadError = reply?.msg || LOAD_FAILED;
       }
     } catch {
       ctx.host.feedback.hideLoading();
+      if (!state.loaded) state.loadError = LOAD_FAILED;
+    } finally {
+      loading = false;
     }
   }
 
@@ -213,6 +225,8 @@ export function useOrderDetail(ctx: PageContext) {
     isErrand,
     busy: actions.state,
     act,
+    /** Asks for the order again after a failed load. */
+    reload: () => void loadOrder(),
     openMap,
     openChat,
     showExplanation: () => void (state.yhShow = true),

@@ -111,3 +111,23 @@ describe('order search results', () => {
     expect(t.app.stack.top?.url).toBe('pages/index/order_detail/order_detail?orderId=R2&inde=1');
   });
 });
+
+describe('a search load that fails', () => {
+  it('offers a retry that asks for the same page with the same keyword', async () => {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.transport.once(PATHS.mine, { fail: 'offline' });
+    t.host.transport.always(PATHS.mine, paged([order('R1')]));
+    const page = openPage(t.app, `${SEARCH}?key=abc`, useSearchResult);
+    await settle();
+    expect(page.model.footer.value).toBe('failed');
+    page.model.retry();
+    await settle();
+    expect(page.model.list.listData.map((r) => r.order_no)).toEqual(['R1']);
+    expect(page.model.footer.value).toBe('all');
+    expect(t.host.transport.calls(PATHS.mine).map((r) => r.data)).toEqual([
+      { page: 1, status: 999, keywords: 'abc' },
+      { page: 1, status: 999, keywords: 'abc' },
+    ]);
+  });
+});

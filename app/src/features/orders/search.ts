@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type Order } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { createPagedList, footerState } from '../../core/paged-list';
+import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
+import { trackFailures } from './list-failure';
 import { createActionRunner, popupConfirm } from './order-actions';
 import {
   ANY_STATUS,
@@ -20,9 +21,10 @@ const QUESTIONS: Record<OrderAction, string> = {
 
 export function useSearchResult(ctx: PageContext) {
   const state = reactive({ searchOut: '' });
-  const list = createPagedList<Order>((page) =>
+  const tracked = trackFailures<Order>((page) =>
     ctx.http.api('orderList', { page, status: ANY_STATUS, keywords: state.searchOut }),
   );
+  const list = createPagedList<Order>(tracked.fetch);
   const popup = popupConfirm(ctx);
   const actions = createActionRunner(ctx, popup.confirm);
 
@@ -54,7 +56,11 @@ export function useSearchResult(ctx: PageContext) {
   return {
     state,
     list: list.state,
-    footer: computed(() => footerState(list.state)),
+    footer: computed<FooterState | 'failed'>(() =>
+      tracked.failed.value && !list.state.loadedAll ? 'failed' : footerState(list.state),
+    ),
+    /** Asks again for the page that failed (the first page when nothing came). */
+    retry: () => void list.load(),
     busy: actions.state,
     act,
     openDetail,
