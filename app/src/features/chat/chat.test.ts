@@ -157,6 +157,18 @@ describe('order chat', () => {
     expect(m.state.panel).toBe('emoji');
   });
 
+  it('counts a tab as content and takes the title from the name', async () => {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.transport.always(DETAILS, history([], 0) as never);
+    const { model, runtime } = openPage(t.app, `${CHAT}?id=42&name=王先生`, useChat);
+    t.host.sockets[0]!.open();
+    model.state.massage = '\t';
+    model.sendMassage();
+    expect(t.host.sockets[0]!.sent.map((f) => JSON.parse(f).content)).toEqual(['\t']);
+    expect(runtime.title.value).toBe('王先生');
+  });
+
   it('keeps the text when the socket does not take the frame', async () => {
     const { m, socket } = await openChat(history([], 0));
     socket().accepting = false;
