@@ -168,15 +168,25 @@ export async function createRider(platform, mobile, extra = {}) {
 export async function publishOrders(platform, count, parallel = 16) {
   const numbers = [];
   let next = 0;
+  let collisions = 0;
   const worker = async () => {
     while (next < count) {
       next++;
-      const reply = await consoleApi(platform, 'orders', {});
+      // Order numbers are the second plus six random digits: hundreds a second now and then
+      // collide, which the console answers as busy. Publishing again gives a fresh number.
+      let reply;
+      for (let attempt = 0; attempt < 5; attempt++) {
+        reply = await consoleApi(platform, 'orders', {});
+        if (Number(reply.code) === 1) break;
+        collisions++;
+      }
       if (Number(reply.code) !== 1) throw new Error(`publishing an order: ${reply.msg}`);
       numbers.push(reply.data.order_no);
     }
   };
   await Promise.all(Array.from({ length: parallel }, worker));
+  if (collisions)
+    console.log(`(publishing ${count} orders: ${collisions} refused as busy, sent again)`);
   return numbers;
 }
 

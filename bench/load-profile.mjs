@@ -1,0 +1,176 @@
+// Loading on a phone: LCP, TBT and CLS of the login page and the signed-in order board at 4×
+// CPU slowdown, 150 ms round trip and 1.6 Mbps, median of five cold loads, beside the bare
+// Vue + Vant page under the same profile. Also when the board's first page request starts,
+// against the app's main script.
+import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
+import {
+  buildApp,
+  median,
+  printTable,
+  publishOrders,
+  signInApi,
+  startPlatform,
+} from './lib/platform.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function observe() {
+  const vitals = { lcp: 0, cls: 0, longtasks: [], fcp: 0 };
+  window.__vitals = vitals;
+  const watch = (type, fn) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({
+        type,
+        buffered: true,
+      });
+    } catch {
+      // An entry type this browser lacks.
+    }
+  };
+  watch('largest-contentful-paint', (e) => (vitals.lcp = e.startTime));
+  watch('layout-shift', (e) => {
+    if (!e.hadRecentInput) vitals.cls += e.value;
+  });
+  watch('longtask', (e) => vitals.longtasks.push([e.startTime, e.duration]));
+  watch('paint', (e) => {
+    if (e.name === 'first-contentful-paint') vitals.fcp = e.startTime;
+  });
+}
+
+async function oneLoad(browser, { url, session, ready }) {
+  const context = await phoneContext(browser, { session });
+  await context.addInitScript(observe);
+  const page = await context.newPage();
+  await phoneProfile(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(ready, null, { timeout: 60_000, polling: 50 });
+  await page.waitForLoadState('networkidle');
+  // Long tasks and late shifts that follow the last request belong to the load too.
+  await page.waitForTimeout(1000);
+  const got = await page.evaluate(() => {
+    const v = window.__vitals;
+    // Blocking time counts from the first paint, as TBT does.
+    const tbt = v.longtasks
+      .filter(([start]) => start >= v.fcp)
+      .reduce((n, [, d]) => n + Math.max(0, d - 50), 0);
+    const res = performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: e.responseEnd,
+      initiator: e.initiatorType,
+    }));
+    return { lcp: v.lcp, cls: v.cls, tbt, fcp: v.fcp, res };
+  });
+  await context.close();
+  const main = got.res.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
+  const pool = got.res.find((r) => /getWaitOrderList/.test(r.name));
+  return {
+    ...got,
+    mainStart: main?.start,
+    mainEnd: main?.end,
+    poolStart: pool?.start,
+    poolEnd: pool?.end,
+  };
+}
+
+async function series(browser, target) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneLoad(browser, target));
+  const m = (key) => median(runs.map((r) => r[key] ?? NaN));
+  return {
+    lcp: m('lcp'),
+    tbt: m('tbt'),
+    cls: m('cls'),
+    fcp: m('fcp'),
+    mainStart: m('mainStart'),
+    mainEnd: m('mainEnd'),
+    poolStart: m('poolStart'),
+    poolEnd: m('poolEnd'),
+  };
+}
+
+const hasCard = () => document.body?.textContent.includes('订单编号：');
+const hasLogin = () => !!document.querySelector('input[placeholder="请输入手机号"]');
+
+export async function run() {
+  const appDist = buildApp(0);
+  const platform = await startPlatform({ appDist });
+  const ref = await serveStatic(buildReference());
+  const browser = await launch();
+  try {
+    const session = await signInApi(platform);
+    await publishOrders(platform, 10);
+    const login = await series(browser, {
+      url: `${platform.baseUrl}/#/pagecenter/pages/my/login/index`,
+      ready: hasLogin,
+    });
+    const board = await series(browser, {
+      url: `${platform.baseUrl}/#/pages/tab/tab02/index`,
+      session,
+      ready: hasCard,
+    });
+    const reference = await series(browser, { url: `${ref.baseUrl}/`, ready: hasCard });
+    const ms = (v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+    const rows = [
+      [
+        'phone profile, median of ' + RUNS,
+        'login',
+        'board',
+        'reference',
+        'board/ref',
+        'budget',
+        'verdict',
+      ],
+    ];
+    const verdict = (v, max) => (v <= max ? 'ok' : 'FAIL');
+    rows.push([
+      'LCP ms',
+      ms(login.lcp),
+      ms(board.lcp),
+      ms(reference.lcp),
+      (board.lcp / reference.lcp).toFixed(2),
+      '≤ 1000',
+      `${verdict(login.lcp, 1000)} / ${verdict(board.lcp, 1000)}`,
+    ]);
+    rows.push([
+      'TBT ms',
+      ms(login.tbt),
+      ms(board.tbt),
+      ms(reference.tbt),
+      reference.tbt ? (board.tbt / reference.tbt).toFixed(2) : '-',
+      '≤ 50',
+      `${verdict(login.tbt, 50)} / ${verdict(board.tbt, 50)}`,
+    ]);
+    rows.push([
+      'CLS',
+      login.cls.toFixed(3),
+      board.cls.toFixed(3),
+      reference.cls.toFixed(3),
+      '',
+      '0',
+      `${verdict(login.cls, 0)} / ${verdict(board.cls, 0)}`,
+    ]);
+    rows.push(['FCP ms', ms(login.fcp), ms(board.fcp), ms(reference.fcp)]);
+    rows.push(['main script start → end ms', '', `${ms(board.mainStart)} → ${ms(board.mainEnd)}`]);
+    rows.push([
+      'board first page request start → end ms',
+      '',
+      `${ms(board.poolStart)} → ${ms(board.poolEnd)}`,
+      '',
+      '',
+      'starts before main script ends',
+      board.poolStart < board.mainEnd ? 'ok' : 'FAIL',
+    ]);
+    printTable('Loading under a phone profile (4× CPU, 150 ms RTT, 1.6 Mbps)', rows);
+    console.log(
+      `the board's first page request starts ${ms(board.poolStart - board.mainEnd)} ms after the main script has arrived`,
+    );
+    return { login, board, reference };
+  } finally {
+    await browser.close();
+    await ref.close();
+    await platform.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
