@@ -280,4 +280,39 @@ describe('orders', () => {
     }
     await shot(page, 'orders-map');
   });
+
+  it('tells of a dropped connection and lets the rider tap again', async () => {
+    const rider = await workingRider();
+    const order = await publish();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    const dropNext = new Set<string>();
+    await page.route('**/api/rider/order/**', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      if (dropNext.delete(name)) return route.abort('connectionreset');
+      return route.continue();
+    });
+
+    const pooled = card(page, order.order_no);
+    dropNext.add('acceptOrder');
+    await pooled.getByRole('button', { name: '立即抢单' }).tap();
+    await confirmModal(page, '是否立即抢单？');
+    await toast(page, '连接出错(网络异常)!');
+    expect((await consoleOrder(order.order_no))?.rider_id).toBeNull();
+    await pooled.getByRole('button', { name: '立即抢单' }).tap();
+    await confirmModal(page, '是否立即抢单？');
+    await pooled.waitFor({ state: 'detached' });
+    expect((await consoleOrder(order.order_no))?.rider_id).toBe(rider.id);
+
+    dropNext.add('orderList');
+    await boardTab(page, '待取货').tap();
+    const retry = page
+      .getByRole('button', { name: '加载失败，点击重试' })
+      .filter({ visible: true });
+    await retry.waitFor();
+    await shot(page, 'orders-board-retry');
+    await retry.tap();
+    await card(page, order.order_no).getByText('待取货').waitFor();
+  });
 });
