@@ -117,6 +117,36 @@ it('refunds a refused withdrawal once, and answers no second time', async () => 
   expect(log.data.data[0]).toMatchObject({ memo: '提现退回', money: '+20.00' });
 });
 
+it('pays once for racing checks and racing withdrawals, though the balance would cover all', async () => {
+  await app.inject({
+    method: 'POST',
+    url: `/console/api/riders/${riderId}/money`,
+    headers: operator,
+    payload: { money: '100.00' },
+  });
+  const before = riderById(db, riderId)!.money_fen;
+  const checks = await Promise.all([
+    post('/api/rider/user/check_pay_pwd', { pay_pwd: '246810' }),
+    post('/api/rider/user/check_pay_pwd', { pay_pwd: '246810' }),
+  ]);
+  expect(checks.map((r) => r.code)).toEqual([1, 1]);
+  const replies = await Promise.all(
+    [1, 2, 3].map(() => post('/api/shop/withdraw/withdraw', { money: '10', type: '1' })),
+  );
+  expect(replies.map((r) => r.msg).sort()).toEqual([
+    '提现申请已提交',
+    '请先输入提现密码',
+    '请先输入提现密码',
+  ]);
+  expect(riderById(db, riderId)!.money_fen).toBe(before - 1000);
+  // A repeat of the paid request, as a client retrying after a lost reply would send, pays nothing.
+  expect(await post('/api/shop/withdraw/withdraw', { money: '10', type: '1' })).toMatchObject({
+    code: 0,
+    msg: '请先输入提现密码',
+  });
+  expect(riderById(db, riderId)!.money_fen).toBe(before - 1000);
+});
+
 it.each([
   [{ money: '10.001', type: '1' }, '请输入正确的提现金额'],
   [{ money: '1e3', type: '1' }, '请输入正确的提现金额'],
