@@ -14,16 +14,17 @@ export const RIDER_UNSUBMITTED = -1;
 /**
  * Where a signed-in rider goes. Only an approved rider gets a stored session; every other rider
  * is held in memory as `tempUserLoginInfo`, whose token the verification pages borrow.
+ * True when the rider is on the way to the board (the switch waits a second).
  */
-export function routeByRiderStatus(ctx: AppContext, data: LoginReply, msg: string): void {
+export function routeByRiderStatus(ctx: AppContext, data: LoginReply, msg: string): boolean {
   const userinfo = data.userinfo;
   const status = Number(userinfo?.rider_status);
   if (status === RIDER_APPROVED) {
     ctx.message.info(msg);
     // A storage that refuses the session leaves the rider here, signed in for this run only.
-    if (!ctx.commitSession(userinfo)) return;
+    if (!ctx.commitSession(userinfo)) return false;
     ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
-    return;
+    return true;
   }
   ctx.session.tempUserLoginInfo = data as TempLoginInfo;
   if (status === RIDER_REJECTED) {
@@ -38,24 +39,26 @@ export function routeByRiderStatus(ctx: AppContext, data: LoginReply, msg: strin
         if (confirm) ctx.clock.setTimeout(() => ctx.router.push(RIDER_AUTH_ROUTE), 300);
       },
     });
-    return;
+    return false;
   }
   ctx.router.push(status === RIDER_UNSUBMITTED ? RIDER_AUTH_ROUTE : EXAMINE_ROUTE);
+  return false;
 }
 
 /**
  * The reply of a password, code, registration or phone-binding sign-in: a refusal shows its
  * message; a success announces `loginSuccess` (unless told not to) and routes the rider.
+ * True when an approved rider is on the way to the board.
  */
 export function _loginSuccess(
   ctx: AppContext,
   reply: ApiResponse<LoginReply> | null | undefined,
   { announce = true } = {},
-): void {
+): boolean {
   if (!isSuccess(reply) || !reply?.data?.userinfo) {
     ctx.message.info(reply?.msg ?? '');
-    return;
+    return false;
   }
   if (announce) ctx.events.emit('loginSuccess');
-  routeByRiderStatus(ctx, reply.data, reply.msg);
+  return routeByRiderStatus(ctx, reply.data, reply.msg);
 }

@@ -145,6 +145,18 @@ describe('signing in', () => {
     expect(top()).toBe('pages/tab/tab02/index');
   });
 
+  it('does not sign in again on a tap while the board is a second away', async () => {
+    const { host, m, fillPassword } = setup((h) =>
+      h.transport.always(BY_ACCOUNT, ok(rider({ rider_status: 1 }), '登录成功')),
+    );
+    fillPassword();
+    await m.handleLogin();
+    await host.clock.advance(500);
+    await m.handleLogin();
+    expect(m.state.loginBtnLoading).toBe(true);
+    expect(host.transport.calls(BY_ACCOUNT)).toHaveLength(1);
+  });
+
   it('stays put, held in memory, when storage refuses the session', async () => {
     const { app, host, m, fillPassword, events, top } = setup((h) =>
       h.transport.once(BY_ACCOUNT, ok(rider({ rider_status: 1 }))),

@@ -83,7 +83,9 @@ export function useLogin(ctx: PageContext) {
             ...device(),
           });
       state.loginBtnLoading = false;
-      _loginSuccess(ctx, data);
+      // An approved rider waits a second for the board; the button stays busy meanwhile, so a
+      // tap in that second does not sign in (and route) a second time.
+      if (_loginSuccess(ctx, data)) state.loginBtnLoading = true;
     } catch {
       // The client has already told the rider what went wrong.
       state.loginBtnLoading = false;
