@@ -5,23 +5,24 @@ import App from './App.vue';
 import { createAppContext } from './core/app-context';
 import { PACKAGE_VERSION } from './core/config';
 import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
-import { createWebHost } from './host/web';
+import { chooseHost } from './host/pick';
+import type { Host } from './host/types';
 import { createVantFeedback } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
 import { isBuilt } from './ui/views';
 import './ui/theme.css';
 
 const feedback = createVantFeedback();
-const host = createWebHost({
+// The packaged phone app reads its keystore before the session can be restored.
+void chooseHost({
   feedback,
   preview: (urls, index) =>
     void import('./ui/image-preview').then((m) => m.previewImages(urls, index)),
   version: PACKAGE_VERSION,
-});
-const app = createAppContext(host, { isBuilt });
+}).then(start);
 
 /** A reload or a deep link opens the page in the address; a stacked page sits over the board. */
-function openFirstPage(): void {
+function openFirstPage(app: ReturnType<typeof createAppContext>): void {
   const wanted = routeFromHash(location.hash);
   const meta = wanted ? findPage(parseUrl(wanted).route) : undefined;
   if (!meta || meta.overlay || !isBuilt(meta.route)) {
@@ -34,8 +35,11 @@ function openFirstPage(): void {
   }
 }
 
-openFirstPage();
-void import('./core/shell').then(({ startShell }) => startShell(app));
-const root = createApp(App, { app });
-const vm = root.mount('#app') as unknown as { backPress(): void };
-mirrorHistory(app.stack, { onBackKey: () => vm.backPress() });
+function start(host: Host): void {
+  const app = createAppContext(host, { isBuilt });
+  openFirstPage(app);
+  void import('./core/shell').then(({ startShell }) => startShell(app));
+  const root = createApp(App, { app });
+  const vm = root.mount('#app') as unknown as { backPress(): void };
+  mirrorHistory(app.stack, { onBackKey: () => vm.backPress() });
+}

@@ -281,11 +281,13 @@ describe('updates', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { verified: boolean[] }).verified))
       .toEqual([false]);
-    const state = await page.evaluate(async () => ({
-      workers: (await navigator.serviceWorker.getRegistrations()).length,
-      builds: (await caches.keys()).filter((k) => k.startsWith('orvanta-build-')),
-    }));
-    expect(state).toEqual({ workers: 0, builds: [] });
+    // The worker that keeps the offline shell runs anyway; no update build may be kept.
+    const builds = await page.evaluate(async () =>
+      (await caches.keys()).filter(
+        (k) => k.startsWith('orvanta-build-') && !k.startsWith('orvanta-build-shell-'),
+      ),
+    );
+    expect(builds).toEqual([]);
     expect(await marker(page)).toBeUndefined();
   });
 

@@ -35,6 +35,18 @@ function text(body: Body, name: string, max: number, fallback?: string): string 
   return value;
 }
 
+// Notices show on the lock screen, where anyone holding the phone reads them: the platform's own
+// are generic ("您有新的订单"), and one typed at the console may not carry a phone number.
+const PHONE_LIKE = /\d(?:[\s-]?\d){6,}/;
+export const LOCK_SCREEN_REFUSAL = '通知会显示在锁屏上，请勿填写电话号码';
+
+function lockScreenSafe(notice: Notice): Notice {
+  if (PHONE_LIKE.test(notice.title) || PHONE_LIKE.test(notice.content)) {
+    throw new RangeError(LOCK_SCREEN_REFUSAL);
+  }
+  return notice;
+}
+
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,3}$/;
 const PACKAGE_URL = /^(https?:\/\/[^\s]+|\/[^\s]*)$/;
 
@@ -56,11 +68,11 @@ function consoleRoutes(scope: FastifyInstance, ctx: ServerContext, hub: PushHub)
           : riderByMobile(ctx.db, text(body, 'rider_mobile', 20));
       if (!rider) return refused('骑手不存在');
       if (!rider.client_id) return refused('骑手尚未登记推送设备');
-      const notice: Notice = {
+      const notice = lockScreenSafe({
         title: text(body, 'title', 50, 'Orvanta骑手'),
         content: text(body, 'content', 200, '您有一条新通知'),
         payload: text(body, 'payload', 500, ''),
-      };
+      });
       const delivered = hub.notify(rider, notice);
       return done({ delivered }, delivered ? '已发送' : '骑手不在线');
     } catch (err) {

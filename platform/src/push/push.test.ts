@@ -12,7 +12,7 @@ import { createSession, deleteSession } from '../db/sessions.js';
 import { makeRider, T0, testDb } from '../api/fixtures.js';
 import { buildServer } from '../server.js';
 import { CLOSE_DENIED } from './hub.js';
-import { pushChannel, PUSH_PATH } from './index.js';
+import { LOCK_SCREEN_REFUSAL, pushChannel, PUSH_PATH } from './index.js';
 
 const KEY = 'operator-key-for-tests';
 let dir: string;
@@ -152,16 +152,22 @@ describe('push channel', () => {
   });
 
   it.each([
-    ['an unknown rider', { rider_id: 999999, payload: 'x' }, '骑手不存在'],
-    ['a rider without a device', 'no-device', '骑手尚未登记推送设备'],
-    ['an overlong payload', 'long', 'payload must be a text of 1 to 500 characters'],
-  ])('the console refuses to push to %s', async (_name, body, msg) => {
+    ['to an unknown rider', { rider_id: 999999, payload: 'x' }, '骑手不存在'],
+    ['to a rider without a device', 'no-device', '骑手尚未登记推送设备'],
+    [
+      'an overlong payload',
+      { payload: 'p'.repeat(501) },
+      'payload must be a text of 1 to 500 characters',
+    ],
+    ['a phone number on the lock screen', { content: '请致电 138 0013 8000' }, LOCK_SCREEN_REFUSAL],
+    ['a phone number in the title', { title: '顾客0571-88886666' }, LOCK_SCREEN_REFUSAL],
+  ])('the console refuses to push %s', async (_name, body, msg) => {
     let payload: unknown = body;
     if (body === 'no-device') payload = { rider_id: makeRider(db).id, payload: 'x' };
-    if (body === 'long') {
+    if (typeof body === 'object' && !('rider_id' in body)) {
       const { rider, phone } = await connectedRider();
       phone.socket.close();
-      payload = { rider_id: rider.id, payload: 'p'.repeat(501) };
+      payload = { rider_id: rider.id, payload: 'x', ...body };
     }
     expect((await consolePost('/push', payload)).json()).toMatchObject({ code: 0, msg });
   });

@@ -1,11 +1,13 @@
 // The browser build keeps its shell for opening without a network, and its pictures, through the
 // one service worker (public/app-sw.js) that also serves installed updates.
+import { isNativePlatform } from '../native-platform';
 import { SERVICE_WORKER } from './installer';
 
 /** Starts the worker once the page has loaded, so it does not compete with the first screen. */
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
-  if (!window.isSecureContext) return;
+  // The packaged app has its files on the phone and installs updates its own way.
+  if (!window.isSecureContext || isNativePlatform()) return;
   const register = () =>
     void navigator.serviceWorker.register(SERVICE_WORKER, { scope: './' }).catch(() => undefined);
   if (document.readyState === 'complete') register();

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+// Makes the packaged phone app's projects: builds the web app for the phone, then lets Capacitor
+// create app/android and app/ios where they are missing and copy the build and plugins into both.
+// The projects are generated, not kept in the repo; open them in Android Studio or Xcode.
+//
+//   VITE_API_BASE_URL=https://api.example.cn node build/phone.mjs [--skip-build] [--dir <app dir>]
+//
+// The packaged app is served from https://localhost inside the phone, so the API host cannot be
+// the page's own origin: it must be named, with https (the app allows no cleartext).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const args = process.argv.slice(2);
+const dirAt = args.indexOf('--dir');
+const appDir = resolve(
+  dirAt >= 0 ? args[dirAt + 1] : join(dirname(fileURLToPath(import.meta.url)), '..'),
+);
+const skipBuild = args.includes('--skip-build');
+
+function fail(message) {
+  console.error(`phone app: ${message}`);
+  process.exit(1);
+}
+
+const api = process.env.VITE_API_BASE_URL ?? '';
+if (!/^https:\/\/[^/]+/.test(api)) {
+  fail('set VITE_API_BASE_URL to the https address of the API host (e.g. https://api.example.cn)');
+}
+for (const name of ['VITE_IMG_BASE_URL', 'VITE_EMOJI_BASE_URL', 'VITE_CHAT_URL']) {
+  const value = process.env[name];
+  if (value && !/^(https|wss):\/\//.test(value)) fail(`${name} must be an https or wss address`);
+}
+
+function run(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (result.status !== 0) fail(`${[command, ...commandArgs].join(' ')} failed`);
+}
+
+const require = createRequire(join(appDir, 'package.json'));
+const cliPackage = require.resolve('@capacitor/cli/package.json');
+const cli = JSON.parse(readFileSync(cliPackage, 'utf8'));
+const wanted = Number(/(\d+)/.exec(cli.engines?.node ?? '0')?.[1] ?? 0);
+const running = Number(process.versions.node.split('.')[0]);
+
+/** Runs the Capacitor CLI; on an older Node than it asks for, through its module entry. */
+function cap(...capArgs) {
+  if (running >= wanted) {
+    run(process.execPath, [join(dirname(cliPackage), 'bin', 'capacitor'), ...capArgs]);
+    return;
+  }
+  console.warn(
+    `phone app: the Capacitor CLI asks for Node ${cli.engines.node}; running it on Node ${process.versions.node}`,
+  );
+  run(process.execPath, [
+    '-e',
+    `process.argv.splice(1, 0, 'capacitor'); require(${JSON.stringify(join(dirname(cliPackage), 'dist', 'index.js'))}).run()`,
+    ...capArgs,
+  ]);
+}
+
+if (!skipBuild) {
+  const vitePackage = require.resolve('vite/package.json');
+  const { bin } = JSON.parse(readFileSync(vitePackage, 'utf8'));
+  run(process.execPath, [
+    join(dirname(vitePackage), typeof bin === 'string' ? bin : bin.vite),
+    'build',
+  ]);
+}
+if (!existsSync(join(appDir, 'dist', 'index.html'))) fail('there is no web build in dist/');
+for (const platform of ['android', 'ios']) {
+  if (!existsSync(join(appDir, platform))) cap('add', platform);
+}
+cap('sync');
