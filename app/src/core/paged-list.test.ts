@@ -97,4 +97,15 @@ describe('paged list', () => {
     await s.answer(rows(1, 1));
     expect(list.state.listData).toEqual([10, 11]);
   });
+
+  it('does not list a row twice when the server list shifted between pages', async () => {
+    const s = scripted();
+    const list = createPagedList(s.fetch, undefined, { keyOf: (n) => n });
+    void list.load();
+    await s.answer({ code: 1, data: { data: [1, 2, 3], last_page: 2, total: 6 } });
+    void list.load();
+    // A new row at the top pushed 3 onto the second page.
+    await s.answer({ code: 1, data: { data: [3, 4], last_page: 2, total: 7 } });
+    expect(list.state.listData).toEqual([1, 2, 3, 4]);
+  });
 });

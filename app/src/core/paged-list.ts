@@ -34,6 +34,15 @@ export function footerState(state: PagedState<unknown>): FooterState {
  * Loads a server list page by page. A reset starts a new generation: a reply to a load of an
  * earlier generation is dropped, so a fresh list never shows rows of a superseded request.
  */
+export interface PagedListOptions<T> {
+  /**
+   * A row's identity. Rows already listed are not appended again: a list that changes on the
+   * server between two pages (new orders at the top of the pool) shifts later pages, and the
+   * rider would otherwise see the same card twice.
+   */
+  keyOf?: (row: T) => unknown;
+}
+
 export function createPagedList<T>(
   fetch: PageFetch<T>,
   state: PagedState<T> = reactive({
@@ -43,6 +52,7 @@ export function createPagedList<T>(
     noListData: false,
     listData: [],
   }) as PagedState<T>,
+  { keyOf }: PagedListOptions<T> = {},
 ): PagedList<T> {
   let generation = 0;
 
@@ -66,7 +76,11 @@ export function createPagedList<T>(
       const body = response.data;
       if (body && Number(body.code) === 1) {
         const result = body.data ?? { data: [], last_page: 0, total: 0 };
-        const rows = Array.isArray(result.data) ? result.data : [];
+        let rows = Array.isArray(result.data) ? result.data : [];
+        if (keyOf) {
+          const listed = new Set(state.listData.map((row) => String(keyOf(row as T))));
+          rows = rows.filter((row) => !listed.has(String(keyOf(row))));
+        }
         state.listData.push(...rows);
         state.allowLoadMore = true;
         if (page >= Number(result.last_page)) state.loadedAll = true;

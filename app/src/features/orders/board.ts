@@ -41,7 +41,7 @@ export function useOrderBoard(ctx: PageContext) {
       ? ctx.http.api('waitReceipt', { page, status: state.navAct })
       : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
   );
-  const list = createPagedList<Order>(tracked.fetch);
+  const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
   const actions = createActionRunner(ctx, systemModal(ctx));
 
   // A refresh of the same tab keeps the old cards on screen until the new first page is in, so

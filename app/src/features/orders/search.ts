@@ -24,7 +24,7 @@ export function useSearchResult(ctx: PageContext) {
   const tracked = trackFailures<Order>((page) =>
     ctx.http.api('orderList', { page, status: ANY_STATUS, keywords: state.searchOut }),
   );
-  const list = createPagedList<Order>(tracked.fetch);
+  const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
   const popup = popupConfirm(ctx);
   const actions = createActionRunner(ctx, popup.confirm);
 
