@@ -19,6 +19,8 @@ const ALWAYS_FRESH = new Set([
   'service-worker.js',
   'manifest.webmanifest',
   'registerSW.js',
+  'app-sw.js',
+  'app-shell.json',
 ]);
 
 function cacheControl(path: string): string {

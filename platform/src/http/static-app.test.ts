@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CSP, registerStaticApp } from './static-app.js';
+
+let dir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'static-app-'));
+  for (const name of ['index.html', 'app-sw.js', 'app-shell.json', 'manifest.webmanifest']) {
+    writeFileSync(join(dir, name), name.endsWith('.html') ? '<!doctype html>' : '{}');
+  }
+  app = Fastify();
+  await registerStaticApp(app, dir);
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('serving the built app', () => {
+  it.each(['/', '/index.html'])(
+    '%s carries the policy that holds scripts to the app',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-security-policy']).toBe(APP_CSP);
+      expect(APP_CSP).toContain("script-src 'self'");
+      expect(APP_CSP).toContain("frame-ancestors 'none'");
+    },
+  );
+
+  it.each(['/app-sw.js', '/app-shell.json', '/manifest.webmanifest'])(
+    '%s is asked for anew each time, so the worker sees what the server holds',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
+});
