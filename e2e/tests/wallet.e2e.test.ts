@@ -156,6 +156,27 @@ describe('wallet', () => {
     await shot(page, 'account-man');
   });
 
+  it('opens one withdrawal form for a double tap, and its back leads to the wallet', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.goto(`/#/${WALLET}`);
+    await visible(page, '暂无明细记录').waitFor();
+    // Measured once the wallet has slid into place.
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    const box = (await button(page, '提现').boundingBox())!;
+    // Two quick touches on the spot, the second while the form slides in.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await waitForRoute(page, FORM);
+    await button(page, '选择提现方式').waitFor();
+    await expect.poll(() => page.locator(`[data-route="${FORM}"]`).count()).toBe(1);
+    await button(page, '返回').tap();
+    await waitForRoute(page, WALLET);
+  });
+
   it('pages the whole money log to its end', async () => {
     const rider = await createRider();
     for (let i = 0; i < 17; i += 1) {
