@@ -4,10 +4,33 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/** Distinct SQL texts kept compiled per connection; beyond it the cache starts afresh. */
+const MAX_CACHED_STATEMENTS = 1000;
+
+/**
+ * Compiling a statement costs more than running one of our small queries, and every handler
+ * prepares its SQL anew on each call: each text is compiled once per connection instead. No
+ * caller changes a statement's modes (pluck, raw, expand) or iterates one, so sharing is safe.
+ */
+function compileOnce(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (compiled.size >= MAX_CACHED_STATEMENTS) compiled.clear();
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 /** Opens (creating when needed) the platform database: WAL journal, foreign keys on, waits on locks. */
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  compileOnce(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
