@@ -18,6 +18,8 @@ export interface GoodsLine {
   priceFen: number;
   number: number;
   attribute?: string;
+  /** The chosen variant, shown after the attribute ("，少冰"). */
+  sku?: string;
   cover?: string;
 }
 
@@ -102,7 +104,7 @@ export const demoNames = [
 export const demoGoods: readonly GoodsLine[] = [
   { name: '东坡肉套餐', priceFen: 3800, number: 1, attribute: '中份' },
   { name: '西湖醋鱼', priceFen: 6800, number: 1, attribute: '标准' },
-  { name: '片儿川', priceFen: 2200, number: 2, attribute: '加辣' },
+  { name: '片儿川', priceFen: 2200, number: 2, attribute: '加辣', sku: '，大碗' },
   { name: '龙井虾仁', priceFen: 7800, number: 1, attribute: '标准' },
   { name: '葱包桧', priceFen: 800, number: 3, attribute: '原味' },
   { name: '多肉葡萄', priceFen: 1900, number: 2, attribute: '少冰 少糖' },
@@ -155,7 +157,7 @@ export function buildOrder(spec: OrderSpec): NewOrder {
     goods_name: g.name,
     goods_price_fen: g.priceFen,
     attribute_text: g.attribute ?? '',
-    goods_sku_attr: g.attribute ?? '',
+    goods_sku_attr: g.sku ?? '',
     goods_number: g.number,
   }));
   const goodsTotal = goods.reduce((sum, g) => sum + g.goods_price_fen * g.goods_number, 0);
