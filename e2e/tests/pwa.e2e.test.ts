@@ -90,6 +90,32 @@ describe('installable web app', () => {
   });
 });
 
+describe('the kept shell', () => {
+  it('is not replaced by a newer build on the server: new versions come as verified updates', async () => {
+    const rider = await createRider();
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    await shellKept(page);
+
+    let served = 0;
+    await context.route(
+      (url) => url.origin === baseUrl() && /^\/(index\.html)?$/.test(url.pathname),
+      (route) => {
+        served += 1;
+        return route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><title>unverified</title><p>未经验证的新版本</p>',
+        });
+      },
+    );
+    await page.reload();
+    await waitForRoute(page, BOARD_ROUTE);
+    await page.getByText('待接单').first().waitFor();
+    expect(await page.title()).toBe('Orvanta骑手');
+    expect(served).toBe(0);
+  });
+});
+
 describe('content security policy', () => {
   it('is sent with the app and in the page; signing in and the board raise no violation', async () => {
     const response = await fetch(`${baseUrl()}/`);
