@@ -69,6 +69,12 @@ export const walletParams: ParamTable<ApiKey> = {
         errorMessage: '请输入正确的提现金额',
       },
       type: { type: 'integer', enum: [1, 2], errorMessage: '请选择提现方式' },
+      // Made once by the entry screen; a repeat after a lost reply answers the first outcome.
+      request_id: {
+        type: 'string',
+        pattern: '^[A-Za-z0-9_-]{8,64}$',
+        errorMessage: '请求编号不正确',
+      },
     },
     required: ['money', 'type'],
   },

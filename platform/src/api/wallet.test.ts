@@ -103,6 +103,23 @@ describe('withdrawal', () => {
     expect(withdrawalsOf(db, rider.id)).toEqual([]);
   });
 
+  it('answers a repeat of a paid request with its first outcome, even after a new check', async () => {
+    await setAndCheck();
+    const first = await as('storeWithdraw', { money: '20', type: 1, request_id: 'req-0001abcd' });
+    expect(first).toMatchObject({ code: 1 });
+    // The reply was lost; the rider types the pay password again and the screen asks again.
+    await setAndCheck();
+    const again = await as('storeWithdraw', { money: '20', type: 1, request_id: 'req-0001abcd' });
+    expect(again).toEqual(first);
+    expect(balance()).toBe(10_000 - 2000);
+    expect(withdrawalsOf(db, rider.id)).toHaveLength(1);
+    // A new request of that screen's next opening is paid with the check still open.
+    expect(
+      await as('storeWithdraw', { money: '20', type: 1, request_id: 'req-0002abcd' }),
+    ).toMatchObject({ code: 1 });
+    expect(balance()).toBe(10_000 - 4000);
+  });
+
   it('pays out the whole balance, and then no more', async () => {
     await setAndCheck();
     expect(await as('storeWithdraw', { money: '100', type: 1 })).toMatchObject({ code: 1 });

@@ -176,10 +176,15 @@ function storeWithdraw(ctx: HandlerContext): Envelope {
     amountFen,
     type: ctx.params.type as number,
     now: ctx.now,
+    requestId: (ctx.params.request_id as string | undefined) || undefined,
   });
   if (!result.ok) return fail(withdrawRefusals[result.reason]);
   return ok(
-    { id: result.withdrawal.id, money: fenToYuan(amountFen), log_type: WITHDRAW_LOG_TYPE },
+    {
+      id: result.withdrawal.id,
+      money: fenToYuan(result.withdrawal.amount_fen),
+      log_type: WITHDRAW_LOG_TYPE,
+    },
     '提现申请已提交',
   );
 }

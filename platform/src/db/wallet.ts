@@ -46,6 +46,7 @@ export interface WithdrawalRow {
   paycode: string;
   status: number;
   created_at: number;
+  request_id: string | null;
 }
 
 export function accountsOf(db: Db, riderId: number): PayoutAccountRow[] {
@@ -152,13 +153,20 @@ export type WithdrawResult =
  */
 export function withdraw(
   db: Db,
-  req: { riderId: number; amountFen: number; type: number; now: number },
+  req: { riderId: number; amountFen: number; type: number; now: number; requestId?: string },
 ): WithdrawResult {
   if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0) {
     throw new RangeError('amountFen must be a positive whole number of fen');
   }
   return db
     .transaction((): WithdrawResult => {
+      if (req.requestId) {
+        // Asked again after a lost reply: the first outcome stands, nothing is paid twice.
+        const earlier = db
+          .prepare('SELECT * FROM withdrawals WHERE rider_id = ? AND request_id = ?')
+          .get(req.riderId, req.requestId) as WithdrawalRow | undefined;
+        if (earlier) return { ok: true, withdrawal: earlier };
+      }
       const grant = db
         .prepare('SELECT 1 FROM withdraw_grants WHERE rider_id = ? AND expires_at > ?')
         .get(req.riderId, req.now);
@@ -176,8 +184,9 @@ export function withdraw(
       revokeWithdrawGrant(db, req.riderId);
       const result = db
         .prepare(
-          `INSERT INTO withdrawals (rider_id, amount_fen, type, truename, account, paycode, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO withdrawals
+             (rider_id, amount_fen, type, truename, account, paycode, created_at, request_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           req.riderId,
@@ -187,6 +196,7 @@ export function withdraw(
           account.account,
           account.paycode,
           req.now,
+          req.requestId ?? null,
         );
       const withdrawal = db
         .prepare('SELECT * FROM withdrawals WHERE id = ?')

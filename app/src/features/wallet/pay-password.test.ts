@@ -31,6 +31,22 @@ describe('pay-password entry', () => {
   const entry = (prepare: (h: FakeHost) => void) =>
     open(`${ENTRY}?money=12.5&type=1`, useInputPwd, prepare);
 
+  it('asks again with the same request id after a lost reply, so the server pays once', async () => {
+    const { m, host } = entry((h) => {
+      h.transport.always(CHECK, { body: { code: 1, msg: '验证成功', data: null } });
+      h.transport.once(WITHDRAW, { fail: 'timeout' });
+      h.transport.once(WITHDRAW, { body: { code: 1, msg: '提现申请已提交', data: null } });
+    });
+    type(m, '123456');
+    await host.clock.advance(0);
+    m.input('');
+    type(m, '123456');
+    await host.clock.advance(0);
+    const ids = host.transport.calls(WITHDRAW).map((r) => r.data.request_id);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
   it('opens the keypad 50 ms after load', async () => {
     const { m, host } = entry(() => undefined);
     await host.clock.advance(49);
@@ -51,7 +67,7 @@ describe('pay-password entry', () => {
     await host.clock.advance(0);
     expect(host.transport.calls(CHECK).map((r) => r.data)).toEqual([{ pay_pwd: '123456' }]);
     expect(host.transport.calls(WITHDRAW).map((r) => r.data)).toEqual([
-      { money: '12.5', type: '1' },
+      { money: '12.5', type: '1', request_id: expect.stringMatching(/^[0-9a-f]{24}$/) },
     ]);
     expect(host.feedback.toasts).toEqual(['验证成功', '提现申请已提交']);
     await host.clock.advance(999);

@@ -32,6 +32,13 @@ function usePin(ctx: PageContext, onSix: (pin: string) => void) {
 }
 
 export const WITHDRAW_BACK_MS = 1000;
+
+/** One id per opening of the entry screen: the server pays one withdrawal per id. */
+function newRequestId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 export const SET_PWD_BACK_MS = 3000;
 
 /** The pay-password entry: the server checks the digits, then the withdrawal is asked for. */
@@ -41,12 +48,16 @@ export function useInputPwd(ctx: PageContext) {
   // One check and its withdrawal at a time: a six typed anew while one is on its way would pass
   // a second check after the first withdrawal went through, and pay out twice.
   let busy = false;
+  // Kept for every try on this screen: when a reply is lost and the rider tries again, the
+  // server answers the first outcome instead of paying a second time.
+  const requestId = newRequestId();
 
   const tixian = async (): Promise<void> => {
     try {
       const { data } = await ctx.http.api('storeWithdraw', {
         money: state.money,
         type: state.type,
+        request_id: requestId,
       });
       ctx.message.info(data?.msg ?? '');
       if (isSuccess(data)) {

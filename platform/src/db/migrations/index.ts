@@ -7,6 +7,7 @@ import { verification } from './020-verification.js';
 import { record } from './040-record.js';
 import { care } from './050-care.js';
 import { chat } from './030-chat.js';
+import { withdrawRequests } from './060-withdraw-requests.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   care,
   verification,
   chat,
+  withdrawRequests,
 ];
