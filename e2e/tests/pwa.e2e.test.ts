@@ -90,6 +90,41 @@ describe('installable web app', () => {
   });
 });
 
+describe('the picture cache', () => {
+  const pictures = (page: Page) =>
+    page.evaluate(async () =>
+      (await caches.has('orv-pictures'))
+        ? (await (await caches.open('orv-pictures')).keys()).length
+        : 0,
+    );
+
+  it('keeps the pictures shown; the settings figure counts them and clearing empties it', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await shellKept(page);
+    // Pictures shown before the worker took over are kept from the next showing on.
+    await page.reload();
+    await page.getByText('个人中心', { exact: true }).filter({ visible: true }).tap();
+    await page.getByText('设置', { exact: true }).filter({ visible: true }).tap();
+    await waitForRoute(page, 'pagecenter/pages/my/setting/index');
+    await expect.poll(() => pictures(page)).toBeGreaterThan(0);
+
+    const settings = page.locator('[data-route="pagecenter/pages/my/setting/index"]');
+    const figure = settings.getByLabel('缓存大小');
+    await expect.poll(async () => Number.parseFloat(await figure.innerText())).toBeGreaterThan(0);
+    const before = await pictures(page);
+    await settings.getByRole('button', { name: /^清除缓存/ }).tap();
+    const dialog = page.getByRole('dialog').filter({ hasText: '您确定要清除缓存吗？' });
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await settings.getByText('0M', { exact: true }).waitFor();
+    // Only a picture shown since (the pop-up's own) may be kept again.
+    expect(await pictures(page)).toBeLessThan(Math.min(before, 2));
+    // The kept shell is the app itself, not a cache to clear.
+    await shellKept(page);
+  });
+});
+
 describe('the kept shell', () => {
   it('is not replaced by a newer build on the server: new versions come as verified updates', async () => {
     const rider = await createRider();
