@@ -1,4 +1,5 @@
 import type { WorkStatusReply } from '@orvanta/contract';
+import { savePosition } from '../db/positions.js';
 import { updateRider } from '../db/riders.js';
 import { parseLngLat } from '../util/geo.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
@@ -10,10 +11,10 @@ function editStatus(ctx: HandlerContext): Envelope<WorkStatusReply> | Envelope {
   return ok({ work_status: status }, status === 1 ? '已开启接单' : '已暂停接单');
 }
 
-function updateCoor(ctx: HandlerContext): Envelope {
+async function updateCoor(ctx: HandlerContext): Promise<Envelope> {
   const point = parseLngLat(`${String(ctx.params.lng ?? '')},${String(ctx.params.lat ?? '')}`);
   if (!point) return fail('位置信息不正确');
-  updateRider(ctx.db, ctx.rider!.id, { lng: point.lng, lat: point.lat, coor_at: ctx.now });
+  await savePosition(ctx.db, ctx.rider!.id, { lng: point.lng, lat: point.lat, at: ctx.now });
   return ok(null);
 }
 
