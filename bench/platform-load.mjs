@@ -136,7 +136,7 @@ export async function run() {
     if (coor.non2xx) rows.push(['  errors/non-2xx', coor.non2xx]);
     Object.assign(results, { poolS, bareGet, coor, barePost });
 
-    rows.push(...(await grabStorm(platform)));
+    rows.push(...(await grabStorm(platform, bare)));
     rows.push(...(await chatFigures(platform)));
   } finally {
     bare.stop();
@@ -160,8 +160,20 @@ function get(agent, url, headers) {
   });
 }
 
+/** 1,000 requests at once on 1,000 open keep-alive sockets; each one's time, and the wall time. */
+async function storm(warmUrl, requests) {
+  // Keep every socket of the warm-up: the default keeps 256 and the storm would open the rest.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1000, maxFreeSockets: 1000 });
+  await Promise.all(requests.map((r) => get(agent, warmUrl, r.headers)));
+  const started = performance.now();
+  const replies = await Promise.all(requests.map((r) => get(agent, r.url, r.headers)));
+  const wall = performance.now() - started;
+  agent.destroy();
+  return { replies, wall };
+}
+
 /** 1,000 grabs at once from 100 riders over 100 fresh orders: one winner per order. */
-async function grabStorm(platform) {
+async function grabStorm(platform, bare) {
   const riders = [];
   for (let i = 0; i < 100; i++) {
     const r = await createRider(platform, `1760000${String(i).padStart(4, '0')}`);
@@ -169,27 +181,22 @@ async function grabStorm(platform) {
   }
   const orders = await publishOrders(platform, 100);
   const fresh = new Set(orders);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
   const base = platform.baseUrl;
-  // Open the sockets first, so the storm measures grabbing, not 1,000 TCP handshakes.
-  await Promise.all(
-    Array.from({ length: 1000 }, (_, i) =>
-      get(agent, `${base}/api/rider/order/getWaitOrderList?page=1`, { token: riders[i % 100] }),
-    ),
-  );
-  const started = performance.now();
-  const replies = await Promise.all(
-    Array.from({ length: 1000 }, async (_, i) => {
-      const no = orders[i % 100];
-      const r = await get(agent, `${base}/api/rider/order/acceptOrder?order_no=${no}`, {
-        token: riders[(i * 7) % 100],
-        'group-id': '2',
-      });
-      return { ms: r.ms, win: Number(r.body.code) === 1, no };
-    }),
-  );
-  const wall = performance.now() - started;
-  agent.destroy();
+  const requests = Array.from({ length: 1000 }, (_, i) => ({
+    no: orders[i % 100],
+    url: `${base}/api/rider/order/acceptOrder?order_no=${orders[i % 100]}`,
+    headers: { token: riders[(i * 7) % 100], 'group-id': '2' },
+  }));
+  const grab = await storm(`${base}/api/rider/order/getWaitOrderList?page=1`, requests);
+  const replies = grab.replies.map((r, i) => ({
+    ms: r.ms,
+    win: Number(r.body.code) === 1,
+    no: requests[i].no,
+  }));
+  const wall = grab.wall;
+  const plain = Array.from({ length: 1000 }, () => ({ url: `${bare.baseUrl}/bare`, headers: {} }));
+  const ref = await storm(`${bare.baseUrl}/bare`, plain);
+  const refTimes = ref.replies.map((r) => r.ms);
   const winners = replies.filter((r) => r.win);
   const perOrder = new Map();
   for (const w of winners) perOrder.set(w.no, (perOrder.get(w.no) ?? 0) + 1);
@@ -210,8 +217,8 @@ async function grabStorm(platform) {
     [
       '  p50 / p99 ms, wall',
       `${percentile(times, 50).toFixed(1)} / ${p99.toFixed(1)}, ${wall.toFixed(0)} ms`,
-      '',
-      '',
+      `${percentile(refTimes, 50).toFixed(1)} / ${percentile(refTimes, 99).toFixed(1)}, ${ref.wall.toFixed(0)} ms`,
+      (p99 / percentile(refTimes, 99)).toFixed(2),
       'p99 ≤ 100 ms',
       p99 <= 100 ? 'ok' : 'FAIL',
     ],
