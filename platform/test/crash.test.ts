@@ -104,6 +104,8 @@ interface Acks {
   delivered: Set<string>;
   /** Withdrawal ids the platform answered, by rider. */
   withdrawals: Map<number, number[]>;
+  /** Per rider, the request that was on its way when the platform died, to be sent again. */
+  inFlight: Map<number, { key: ApiKey; params: Record<string, string> }>;
   count: number;
 }
 
@@ -134,6 +136,7 @@ async function stream(
         ['confirm_service', (no) => acks.delivered.add(no)],
       ];
       for (const [key, record] of steps) {
+        acks.inFlight.set(rider.id, { key, params: { order_no: orderNo } });
         const reply = await call(baseUrl, key, { order_no: orderNo }, rider.token);
         expect(reply, `${key} ${orderNo}`).toMatchObject({ code: 1 });
         record(orderNo);
@@ -142,12 +145,9 @@ async function stream(
       expect(await call(baseUrl, 'yzPwd', { pay_pwd: PAY_PWD }, rider.token)).toMatchObject({
         code: 1,
       });
-      const paid = await call<{ id: number }>(
-        baseUrl,
-        'storeWithdraw',
-        { money: WITHDRAW, type: '1' },
-        rider.token,
-      );
+      const params = { money: WITHDRAW, type: '1', request_id: `crash-${rider.id}-${orderNo}` };
+      acks.inFlight.set(rider.id, { key: 'storeWithdraw', params });
+      const paid = await call<{ id: number }>(baseUrl, 'storeWithdraw', params, rider.token);
       expect(paid, 'storeWithdraw').toMatchObject({ code: 1 });
       acks.withdrawals.get(rider.id)!.push(paid.data.id);
       ack();
@@ -177,6 +177,7 @@ it('keeps every acknowledged grab, delivery and withdrawal across a SIGKILL, non
     picked: new Set(),
     delivered: new Set(),
     withdrawals: new Map(riders.map((r) => [r.id, []])),
+    inFlight: new Map(),
     count: 0,
   };
   const queue = [...orders];
@@ -200,6 +201,32 @@ it('keeps every acknowledged grab, delivery and withdrawal across a SIGKILL, non
     const info = await call(second.baseUrl, 'getUserInfo', {}, rider.token);
     expect(info).toMatchObject({ code: 1 });
   }
+  // What was on its way is sent again, as the app does after a lost reply: it takes effect once.
+  const retried: string[] = [];
+  for (const rider of riders) {
+    const pending = acks.inFlight.get(rider.id);
+    if (!pending) continue;
+    if (pending.key === 'storeWithdraw') {
+      await call(second.baseUrl, 'yzPwd', { pay_pwd: PAY_PWD }, rider.token);
+      const paid = await call<{ id: number }>(
+        second.baseUrl,
+        'storeWithdraw',
+        pending.params,
+        rider.token,
+      );
+      expect(paid, 'storeWithdraw again').toMatchObject({ code: 1 });
+      retried.push(pending.params.request_id!);
+    } else {
+      const again = await call(second.baseUrl, pending.key, pending.params, rider.token);
+      // Applied before the kill, the step is refused as done already; otherwise it is done now.
+      if (again.code !== 1) expect(again.msg, pending.key).toMatch(/已接过|请勿重复操作/);
+      const orderNo = pending.params.order_no!;
+      if (pending.key === 'acceptOrder') acks.grabbed.set(orderNo, rider.id);
+      else if (pending.key === 'confirm_order') acks.picked.add(orderNo);
+      else acks.delivered.add(orderNo);
+    }
+  }
+
   const delivered = [...acks.delivered][0]!;
   const owner = riders.find((r) => r.id === acks.grabbed.get(delivered))!;
   expect(
@@ -275,6 +302,12 @@ it('keeps every acknowledged grab, delivery and withdrawal across a SIGKILL, non
       expect(withdrawals.map((w) => w.id)).toEqual(
         expect.arrayContaining(acks.withdrawals.get(rider.id)!),
       );
+    }
+    for (const requestId of retried) {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE request_id = ?')
+        .get(requestId) as { n: number };
+      expect(n, requestId).toBe(1);
     }
   } finally {
     closeDatabase(db);
