@@ -2,6 +2,7 @@
 // around West Lake, the agreement texts and the current release.
 import type { Config } from './config.js';
 import { inTransaction, type Db } from './db/connection.js';
+import { seedDemoChat } from './chat/seed.js';
 import { addRelease, saveAgreement } from './db/content.js';
 import { changeBalance } from './db/money.js';
 import { insertOrder, INCOME_LOG_TYPE } from './db/orders.js';
@@ -172,6 +173,13 @@ export async function seedDatabase(db: Db, config: Config, now = Date.now()): Pr
       });
     }
 
+    // Customers 1030 and 1032 are those of orders 30 (to pick up) and 32 (on the way) above.
+    seedDemoChat(db, {
+      riderId: rider.id,
+      customerIds: [1030, 1032],
+      picture: pictures.dishes[0]!,
+      now,
+    });
     for (const a of agreements) saveAgreement(db, { ...a, updated_at: now });
     addRelease(db, {
       version_name: CURRENT_RELEASE,
