@@ -28,8 +28,17 @@ function observe() {
     }
   };
   watch('largest-contentful-paint', (e) => (vitals.lcp = e.startTime));
+  vitals.shifts = [];
+  const describe = (node) =>
+    node?.nodeType === 1
+      ? `${node.tagName.toLowerCase()}${node.className ? '.' + String(node.className).trim().split(/\s+/).join('.') : ''}`
+      : (node?.nodeName ?? '?');
   watch('layout-shift', (e) => {
-    if (!e.hadRecentInput) vitals.cls += e.value;
+    if (e.hadRecentInput) return;
+    vitals.cls += e.value;
+    vitals.shifts.push(
+      `${e.value.toFixed(3)} @${e.startTime.toFixed(0)}ms ${(e.sources ?? []).map((x) => describe(x.node)).join(', ')}`,
+    );
   });
   watch('longtask', (e) => vitals.longtasks.push([e.startTime, e.duration]));
   watch('paint', (e) => {
@@ -59,7 +68,7 @@ async function oneLoad(browser, { url, session, ready }) {
       end: e.responseEnd,
       initiator: e.initiatorType,
     }));
-    return { lcp: v.lcp, cls: v.cls, tbt, fcp: v.fcp, res };
+    return { lcp: v.lcp, cls: v.cls, tbt, fcp: v.fcp, res, shifts: v.shifts };
   });
   await context.close();
   const main = got.res.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
@@ -86,6 +95,7 @@ async function series(browser, target) {
     mainEnd: m('mainEnd'),
     poolStart: m('poolStart'),
     poolEnd: m('poolEnd'),
+    shifts: runs.at(-1).shifts,
   };
 }
 
@@ -165,6 +175,13 @@ export async function run() {
     console.log(
       `the board's first page request starts ${ms(board.poolStart - board.mainEnd)} ms after the main script has arrived`,
     );
+    for (const [name, side] of [
+      ['login', login],
+      ['board', board],
+    ]) {
+      if (side.shifts.length)
+        console.log(`layout shifts of the last ${name} load: ${side.shifts.join('; ')}`);
+    }
     return { login, board, reference };
   } finally {
     await browser.close();
