@@ -2,13 +2,16 @@
 // customer, platform messages, payout accounts, a pay password, a balance and a withdrawal. Rider B
 // then calls every endpoint the server answers, aimed at A's things. Nothing of A's may change and
 // no reply may carry any of it.
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { ApiKey } from '@orvanta/contract';
 import { makeOrder, makeRider } from '../src/api/fixtures.js';
 import { addChatMessage, addPlatformMessage } from '../src/db/chat.js';
 import { OrderStatus } from '../src/db/orders.js';
 import { insertRider } from '../src/db/riders.js';
-import { createSession } from '../src/db/sessions.js';
+import { CLOSE_DENIED } from '../src/chat/hub.js';
+import { createSession, riderByToken } from '../src/db/sessions.js';
 import { creditRider, saveAccount } from '../src/db/wallet.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from './helpers.js';
 import {
@@ -144,6 +147,19 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+let bCount = 0;
+
+/** A new rider B, approved and at work; answers B's session token. */
+function bToken(): string {
+  const b = insertRider(db, {
+    mobile: `1391${String(++bCount).padStart(7, '0')}`,
+    riderStatus: 1,
+    workStatus: 1,
+    now: clock.now,
+  });
+  return createSession(db, b.id, clock.now);
+}
+
 /** One call per thing of A's that the endpoint's fields can name; one plain call otherwise. */
 function callsAgainstA(key: ApiKey): { values: Record<string, string>; namesAOwn: boolean }[] {
   const fields = Object.keys(schemaOf(key)?.properties ?? {});
@@ -182,13 +198,7 @@ describe('rider B aimed at rider A', () => {
     async (_name, route) => {
       for (const { values, namesAOwn } of callsAgainstA(route.key)) {
         // A fresh B each time: some calls end B's session or close B's account.
-        const b = insertRider(db, {
-          mobile: `1391${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-          riderStatus: 1,
-          workStatus: 1,
-          now: clock.now,
-        });
-        const token = createSession(db, b.id, clock.now);
+        const token = bToken();
         const before = riderRows(db, a.riderId);
         const reply = await callRoute(app, route, values, token);
         const call = `${route.method} ${route.endpoint.path} ${JSON.stringify(values)}`;
@@ -202,13 +212,71 @@ describe('rider B aimed at rider A', () => {
     },
   );
 
+  describe('over the chat socket', () => {
+    const connect = async (): Promise<{ socket: WebSocket; frames: string[] }> => {
+      const socket = new WebSocket(`ws://127.0.0.1:${app.chatPort()}`);
+      const frames: string[] = [];
+      socket.on('message', (data) => frames.push(data.toString()));
+      await once(socket, 'open');
+      return { socket, frames };
+    };
+    /** Everything sent before it has been handled once the pong is back. */
+    const roundTrip = async (socket: WebSocket) => {
+      socket.ping();
+      await once(socket, 'pong');
+    };
+
+    it.each([
+      ['B’s token with A’s id', () => bToken(), () => a.riderId],
+      ['A’s id and no token', () => '', () => a.riderId],
+      ['A’s id and a made-up token', () => 'f'.repeat(64), () => a.riderId],
+    ])('turns away an init with %s', async (_name, token, fromId) => {
+      const { socket } = await connect();
+      const closed = once(socket, 'close');
+      socket.send(JSON.stringify({ class: 'init', from_id: fromId(), token: token() }));
+      const [code] = (await closed) as [number];
+      expect(code).toBe(CLOSE_DENIED);
+    });
+
+    it('stores nothing of A’s when B speaks as A, and passes B none of A’s messages', async () => {
+      const token = bToken();
+      const b = riderByToken(db, token)!;
+      const before = riderRows(db, a.riderId);
+      const { socket, frames } = await connect();
+      socket.send(JSON.stringify({ class: 'init', from_id: b.id, token }));
+      for (const from_id of [a.riderId, String(a.riderId)])
+        socket.send(
+          JSON.stringify({ class: 'say', from_id, to_id: CUSTOMER_ID, type: 0, content: '冒充甲' }),
+        );
+      await roundTrip(socket);
+      const told = await app.inject({
+        method: 'POST',
+        url: '/console/api/chat/messages',
+        headers: { 'x-operator-key': OPERATOR_KEY },
+        payload: { rider_id: a.riderId, customer_id: CUSTOMER_ID, content: MARK.chat },
+      });
+      expect(told.json()).toMatchObject({ code: 1 });
+      await roundTrip(socket);
+      socket.close();
+
+      expect(frames.filter((f) => !f.includes('"init"'))).toEqual([]);
+      const after = riderRows(db, a.riderId);
+      // The customer's new message is A's to keep; nothing else of A's moved.
+      const added = (after.chat_messages as { content: string; sender: string }[]).slice(
+        before.chat_messages!.length,
+      );
+      expect(added.map((m) => [m.sender, m.content])).toEqual([['customer', MARK.chat]]);
+      expect({ ...after, chat_messages: before.chat_messages }).toEqual(before);
+    });
+  });
+
   it('leaves A able to use all of it afterwards', async () => {
     const detail = await asA<{ order_no: string }>('getOrderDetail', { order_no: a.orderNos[0]! });
     expect(detail.order_no).toBe(a.orderNos[0]);
     await asA('yzPwd', { pay_pwd: A_PAY_PWD });
-    const chat = await asA<{ lists: { data: unknown[] } }>('chatDetails', {
+    const chat = await asA<{ lists: { data: { content: string }[] } }>('chatDetails', {
       toid: String(CUSTOMER_ID),
     });
-    expect(chat.lists.data).toHaveLength(1);
+    expect(new Set(chat.lists.data.map((m) => m.content))).toEqual(new Set([MARK.chat]));
   });
 });
