@@ -82,7 +82,10 @@ export function useFeedback(ctx: PageContext) {
       state.submitBtnLoading = false;
       busy = false;
       ctx.message.info(data?.msg ?? '');
-      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.back(), 1000);
+      if (!isSuccess(data)) return;
+      // Sent once: the button stays busy during the second before the page is left.
+      state.submitBtnLoading = true;
+      ctx.clock.setTimeout(() => ctx.back(), 1000);
     } catch {
       busy = false;
       state.submitBtnLoading = false;

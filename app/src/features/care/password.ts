@@ -33,7 +33,10 @@ export function useForgetPassword(ctx: PageContext) {
       });
       state.loginBtnLoading = false;
       ctx.message.info(data?.msg ?? '');
-      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.back(), 1000);
+      if (!isSuccess(data)) return;
+      // The code is spent: a tap during the second before leaving would only be refused.
+      state.loginBtnLoading = true;
+      ctx.clock.setTimeout(() => ctx.back(), 1000);
     } catch {
       state.loginBtnLoading = false;
     }
@@ -76,7 +79,9 @@ export function useModifyPassword(ctx: PageContext) {
       });
       state.submitBtnLoading = false;
       ctx.message.info(data?.msg ?? '');
-      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.router.redirect(SUCCESS_ROUTE), 1000);
+      if (!isSuccess(data)) return;
+      state.submitBtnLoading = true;
+      ctx.clock.setTimeout(() => ctx.router.redirect(SUCCESS_ROUTE), 1000);
     } catch {
       state.submitBtnLoading = false;
       ctx.message.info('修改失败');

@@ -41,6 +41,8 @@ export function usePerson(ctx: PageContext) {
       ctx.message.info(data?.msg ?? '');
       if (!isSuccess(data)) return;
       ctx.saveUserInfo();
+      // Saved once: the button stays busy during the second before the page is left.
+      state.submitLoading = true;
       ctx.clock.setTimeout(() => {
         state.backPressStatus = 2;
         ctx.back();

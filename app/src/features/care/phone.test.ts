@@ -53,6 +53,20 @@ describe('binding a number', () => {
     expect(top()).toBe('pages/tab/tab02/index');
   });
 
+  it('binds once: taps while the record is read or before the board send nothing', async () => {
+    const { host, m } = bindPage();
+    host.transport
+      .always(BIND_API, ok(null, '绑定成功'))
+      .always(USER_API, reply({ rider_status: 1 }));
+    const first = m.submit();
+    await m.submit();
+    await first;
+    await host.clock.advance(500);
+    await m.submit();
+    expect(host.transport.calls(BIND_API)).toHaveLength(1);
+    expect(host.transport.calls(USER_API)).toHaveLength(1);
+  });
+
   it.each([
     [0, 'pages/index/examine/examine'],
     [-1, 'pages/index/rider_auth/rider_auth'],

@@ -30,7 +30,9 @@ export function useBindPhone(ctx: PageContext) {
     const status = Number(userinfo.rider_status);
     if (status === 1) {
       ctx.message.info('绑定成功');
-      ctx.commitSession(userinfo);
+      // A storage that refuses the session leaves the rider here, signed in for this run only.
+      if (!ctx.commitSession(userinfo)) return;
+      state.loginBtnLoading = true;
       ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
       return;
     }
@@ -63,8 +65,8 @@ export function useBindPhone(ctx: PageContext) {
         code: state.vercode,
         invite_code: state.invitationCode,
       });
-      state.loginBtnLoading = false;
       if (!isSuccess(data)) {
+        state.loginBtnLoading = false;
         ctx.message.info(data?.msg ?? '');
         return;
       }
@@ -73,11 +75,15 @@ export function useBindPhone(ctx: PageContext) {
       state.loginBtnLoading = false;
       return;
     }
+    // The number is bound; the button stays busy while the record is read, so a second tap
+    // does not try to bind it again.
     try {
       const { data } = await ctx.http.api<LoginReply>('getUserInfo');
+      state.loginBtnLoading = false;
       loginSuccess(data);
     } catch {
       // Reported by the client; the rider may try again.
+      state.loginBtnLoading = false;
     }
   };
 
@@ -114,7 +120,10 @@ export function useModifyMobileStep01(ctx: PageContext) {
       const { data } = await ctx.http.api('checkOldMobile', { code: state.vercode });
       state.loginBtnLoading = false;
       ctx.message.info(data?.msg ?? '');
-      if (isSuccess(data)) ctx.clock.setTimeout(() => ctx.router.redirect(STEP02_ROUTE), 1000);
+      if (!isSuccess(data)) return;
+      // The code is spent: the button stays busy until the next step replaces the page.
+      state.loginBtnLoading = true;
+      ctx.clock.setTimeout(() => ctx.router.redirect(STEP02_ROUTE), 1000);
     } catch {
       state.loginBtnLoading = false;
       ctx.message.info('验证失败');
@@ -147,6 +156,7 @@ export function useModifyMobileStep02(ctx: PageContext) {
       state.loginBtnLoading = false;
       ctx.message.info(data?.msg ?? '');
       if (!isSuccess(data)) return;
+      state.loginBtnLoading = true;
       if (ctx.session.userInfo) {
         ctx.session.userInfo.mobile = phone;
         ctx.saveUserInfo();

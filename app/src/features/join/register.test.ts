@@ -143,6 +143,17 @@ describe('after registering', () => {
     expect(app.stack.top?.route).toBe('pages/tab/tab02/index');
   });
 
+  it('stays busy during the second before the board, so a tap then registers nothing', async () => {
+    const { host, m, fill } = setup();
+    host.transport.always(REGISTER_API, reply(1));
+    fill();
+    await m.handleRegister();
+    expect(m.state.loginBtnLoading).toBe(true);
+    await host.clock.advance(500);
+    await m.handleRegister();
+    expect(host.transport.calls(REGISTER_API)).toHaveLength(1);
+  });
+
   it('clears the busy flag on a transport failure and shows nothing of its own', async () => {
     const { host, m, fill } = setup();
     host.transport.once(REGISTER_API, { fail: 'timeout' });

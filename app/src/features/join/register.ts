@@ -34,22 +34,23 @@ export function useRegister(ctx: PageContext) {
    * by verification state. Unlike after a login, the registration page is replaced on the way to
    * verification or review, so going back from there reaches the login page.
    */
-  const _registerSuccess = (reply: ApiResponse<LoginReply> | null | undefined): void => {
+  const _registerSuccess = (reply: ApiResponse<LoginReply> | null | undefined): boolean => {
     ctx.message.info(reply?.msg ?? '');
-    if (!isSuccess(reply) || !reply?.data?.userinfo) return;
+    if (!isSuccess(reply) || !reply?.data?.userinfo) return false;
     const data = reply.data;
     const status = Number(data.userinfo.rider_status);
     if (status === RIDER_APPROVED) {
-      if (!ctx.commitSession(data.userinfo)) return;
+      if (!ctx.commitSession(data.userinfo)) return false;
       ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
-      return;
+      return true;
     }
     if (status === RIDER_REJECTED) {
       routeByRiderStatus(ctx, data, reply.msg);
-      return;
+      return false;
     }
     ctx.session.tempUserLoginInfo = data as TempLoginInfo;
     ctx.router.redirect(status === RIDER_UNSUBMITTED ? RIDER_AUTH_ROUTE : EXAMINE_ROUTE);
+    return false;
   };
 
   const handleRegister = async (): Promise<void> => {
@@ -69,7 +70,9 @@ export function useRegister(ctx: PageContext) {
         appSystem: ctx.host.system.platform === 'ios' ? 1 : 2,
       });
       state.loginBtnLoading = false;
-      _registerSuccess(data);
+      // The new account exists now: during the second before the board a second tap would
+      // only be refused as a duplicate, so the button stays busy until then.
+      if (_registerSuccess(data)) state.loginBtnLoading = true;
     } catch {
       // The client has already told the rider what went wrong.
       state.loginBtnLoading = false;

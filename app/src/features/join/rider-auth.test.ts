@@ -221,6 +221,9 @@ describe('submitting', () => {
     fill();
     await m.submit();
     expect(host.feedback.lastToast()).toBe('提交成功，请等待审核');
+    // Busy until the page is replaced: a tap in that second submits nothing again.
+    await m.submit();
+    expect(host.transport.calls(SUBMIT)).toHaveLength(1);
     await host.clock.advance(999);
     expect(app.stack.top?.route).toBe(AUTH);
     await host.clock.advance(1);

@@ -227,6 +227,8 @@ export function useRiderAuth(ctx: PageContext) {
       return;
     }
     ctx.message.info(signedIn ? '修改成功' : reply.msg);
+    // Sent once: the button stays busy during the second before the page is left.
+    state.submitBtnLoading = true;
     ctx.clock.setTimeout(() => {
       // The rider may have left the page meanwhile; then there is nothing to replace.
       if (ctx.closed()) return;

@@ -48,6 +48,24 @@ describe('CityPicker', () => {
     expect(popup.props('show')).toBe(false);
   });
 
+  it('opens again where it was left, and at a new preset once that changes', async () => {
+    const { wrapper, picker } = await openPicker();
+    const reopenAndConfirm = async () => {
+      await (wrapper.vm as unknown as { show(): Promise<boolean> }).show();
+      vi.advanceTimersByTime(0);
+      await flushPromises();
+      picker.vm.$emit('confirm', {});
+      await flushPromises();
+      return last(wrapper, 'onConfirm')?.label;
+    };
+    picker.vm.$emit('change', { selectedIndexes: [10, 0, 0] });
+    picker.vm.$emit('confirm', {});
+    await flushPromises();
+    expect(await reopenAndConfirm()).toMatch(/^浙江省-杭州市-/);
+    await wrapper.setProps({ pickerValueDefault: [1, 0, 0] });
+    expect(await reopenAndConfirm()).toMatch(/^天津市-/);
+  });
+
   it('counts a tap on the mask as cancel', async () => {
     const { wrapper, popup } = await openPicker();
     popup.vm.$emit('clickOverlay');
