@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { registerCompressedAssets } from './compressed-assets.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -55,6 +56,7 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
         if (path.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP);
       },
     });
+    registerCompressedAssets(app, dist);
   }
   app.get('/', async (_request, reply) => {
     const page = await readFile(join(dist, 'index.html')).catch(() => NOT_BUILT_PAGE);
