@@ -138,10 +138,12 @@ describe('verification submission', () => {
     expect((await check()).msg).toBe(NOT_SUBMITTED_MSG);
   });
 
-  it('refuses a region id that is not a city, and an unknown campus', async () => {
+  it('refuses a name of blanks, a region id that is not a city, and an unknown campus', async () => {
     const province = regionCity(hangzhou)!.provinceId;
+    expect(await submit({ real_name: '   ' })).toMatchObject({ code: 0, msg: '请输入姓名' });
     expect(await submit({ city: province })).toMatchObject({ code: 0, msg: '请选择城市' });
     expect(await submit({ community_id: 9999 })).toMatchObject({ code: 0, msg: '请选择校区' });
+    expect((await check()).msg).toBe(NOT_SUBMITTED_MSG);
   });
 
   it('lets a rejected rider resubmit, and reports the review outcome as status', async () => {

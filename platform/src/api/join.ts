@@ -120,6 +120,9 @@ function ownPhoto(ctx: HandlerContext, riderId: number, value: unknown): string 
 
 function authInfoSubmit(ctx: HandlerContext): Envelope {
   const rider = ctx.rider!;
+  // A name of blanks would reach the reviewer as no name at all.
+  const realName = text(ctx.params.real_name).trim();
+  if (realName === '') return fail('请输入姓名');
   const city = regionCity(ctx.params.city as number);
   if (!city) return fail('请选择城市');
   const campus = campusById(ctx.db, ctx.params.community_id as number);
@@ -133,7 +136,7 @@ function authInfoSubmit(ctx: HandlerContext): Envelope {
   inTransaction(ctx.db, () => {
     saveVerification(ctx.db, {
       rider_id: rider.id,
-      real_name: text(ctx.params.real_name).trim(),
+      real_name: realName,
       province_id: city.provinceId,
       city_id: city.cityId,
       community_id: campus.id,
