@@ -157,6 +157,15 @@ describe('order chat', () => {
     expect(m.state.panel).toBe('emoji');
   });
 
+  it('adds no emoji past the longest text the chat server stores', async () => {
+    const { m } = await openChat(history([], 0));
+    m.state.massage = 'a'.repeat(m.maxLength - 4);
+    m.addEmotion(emojiCode('微笑'));
+    expect(m.state.massage).toHaveLength(m.maxLength);
+    m.addEmotion(emojiCode('微笑'));
+    expect(m.state.massage).toHaveLength(m.maxLength);
+  });
+
   it('counts a tab as content and takes the title from the name', async () => {
     const t = createTestApp();
     signIn(t.app);

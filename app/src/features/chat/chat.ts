@@ -1,5 +1,11 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type ChatDetails, type ChatMessage, type ChatUser } from '@orvanta/contract';
+import {
+  CHAT_TEXT_MAX,
+  isSuccess,
+  type ChatDetails,
+  type ChatMessage,
+  type ChatUser,
+} from '@orvanta/contract';
 import { CHAT_URL } from '../../core/config';
 import type { PageContext } from '../../core/page';
 import { sanitizeUserText } from '../../core/sanitize';
@@ -194,8 +200,13 @@ export function useChat(ctx: PageContext) {
     if (state.panel === 'more') state.panel = 'none';
   }
 
-  /** The picker hands over an emoji's code; it goes to the end of the text. */
+  /**
+   * The picker hands over an emoji's code; it goes to the end of the text. A code that would take
+   * the text past what the chat server stores is left out: the message would show as sent and
+   * never arrive.
+   */
   const addEmotion = (code: string): void => {
+    if (state.massage.length + code.length > CHAT_TEXT_MAX) return;
     state.massage += code;
   };
 
@@ -252,5 +263,6 @@ export function useChat(ctx: PageContext) {
     addEmotion,
     preview,
     hasText: computed(() => state.massage !== ''),
+    maxLength: CHAT_TEXT_MAX,
   };
 }
