@@ -2,12 +2,14 @@
 // negative and non-numeric money, unknown ids, SQL and path fragments, repeated keys and JSON
 // bodies of the wrong shape. The answer is always the envelope and never a failure inside a
 // handler; a refusal writes nothing; the database stays whole.
+import { once } from 'node:events';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { makeOrder } from '../src/api/fixtures.js';
 import { orderByNo, OrderStatus } from '../src/db/orders.js';
 import { insertRider } from '../src/db/riders.js';
-import { createSession } from '../src/db/sessions.js';
+import { createSession, riderByToken } from '../src/db/sessions.js';
 import { creditRider } from '../src/db/wallet.js';
 import { BUSY_MSG } from '../src/http/envelope.js';
 import { startTestServer } from './helpers.js';
@@ -230,6 +232,96 @@ describe('generated bad parameters', () => {
     expect(response.statusCode).not.toBe(200);
     expect(response.body).not.toContain('SQLite format');
     expect(log.errors.slice(errorsBefore)).toEqual([]);
+  });
+
+  it.each([
+    ['no multipart at all', 'application/json', '{"file":"x"}'],
+    ['a multipart body without its boundary', 'multipart/form-data', 'garbage'],
+    [
+      'a broken multipart body',
+      'multipart/form-data; boundary=zz',
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="../../x.png"\r\n\r\nabc',
+    ],
+    [
+      'a script posing as a picture',
+      'multipart/form-data; boundary=zz',
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+        'Content-Type: image/png\r\n\r\n<script>alert(1)</script>\r\n--zz--\r\n',
+    ],
+    [
+      'two files at once',
+      'multipart/form-data; boundary=zz',
+      ['a', 'b']
+        .map(
+          (n) =>
+            `--zz\r\nContent-Disposition: form-data; name="file"; filename="${n}.png"\r\n\r\nxx\r\n`,
+        )
+        .join('') + '--zz--\r\n',
+    ],
+  ])(
+    'refuses an upload of %s with the envelope and stores nothing',
+    async (_name, type, payload) => {
+      const rider = freshRider();
+      const before = tableCounts(db);
+      const errorsBefore = log.errors.length;
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        headers: { TOKEN: rider.token, 'content-type': type },
+        payload,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ code: 0, msg: expect.any(String) });
+      expect(response.json().msg).not.toBe(BUSY_MSG);
+      expect(tableCounts(db).uploads).toBe(before.uploads);
+      expect(log.errors.slice(errorsBefore)).toEqual([]);
+    },
+  );
+
+  it('keeps the chat socket up through generated bad frames', async () => {
+    const rider = freshRider();
+    const id = riderByToken(db, rider.token)!.id;
+    const stored = () => tableCounts(db).chat_messages ?? 0;
+    const before = stored();
+    const errorsBefore = log.errors.length;
+    const frame = fc.oneof(
+      badText,
+      fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+      fc
+        .record({
+          class: fc.constantFrom('say', 'init', 'x'),
+          from_id: fc.oneof(fc.constant(id), jsonValue),
+          to_id: jsonValue,
+          type: jsonValue,
+          content: jsonValue,
+        })
+        .map((f) => JSON.stringify(f)),
+    );
+    const frames = fc.sample(frame, { numRuns: 60, seed: 7 });
+    // A connection in batches under its per-second frame limit, so that every frame is read.
+    for (let at = 0; at < frames.length; at += 15) {
+      const socket = new WebSocket(`ws://127.0.0.1:${app.chatPort()}`);
+      const closed = once(socket, 'close');
+      await once(socket, 'open');
+      socket.send(JSON.stringify({ class: 'init', from_id: id, token: rider.token }));
+      for (const text of frames.slice(at, at + 15)) {
+        if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      }
+      // Answered in order: once the pong is back, every frame before it has been handled. A
+      // frame over the size limit closes the connection instead, which is as good an answer.
+      if (socket.readyState === WebSocket.OPEN) {
+        socket.ping();
+        await Promise.race([once(socket, 'pong'), closed]);
+      }
+      socket.close();
+      await closed;
+    }
+    // The seeded frames hold no valid "say" (none names a customer of the rider's): none stored.
+    expect(stored()).toBe(before);
+    expect(log.errors.slice(errorsBefore)).toEqual([]);
+    const again = new WebSocket(`ws://127.0.0.1:${app.chatPort()}`);
+    await once(again, 'open');
+    again.close();
   });
 
   it('leaves a whole database behind', () => {
