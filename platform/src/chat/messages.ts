@@ -36,5 +36,12 @@ export function asMessage(row: ChatRow): ChatMessage {
   };
 }
 
-/** How a conversation's last message reads in the list: a picture is named, not linked. */
-export const previewOf = (row: ChatRow): string => (row.type === 1 ? '[图片]' : row.content);
+// An emoji code is "#" + a name of one to three characters + ";".
+const EMOJI_CODE = /#([^#;\s]{1,3});/g;
+
+/**
+ * How a conversation's last message reads in the list, where the app shows it as plain text: a
+ * picture is named, not linked, and an emoji code reads as its name in brackets ("[微笑]").
+ */
+export const previewOf = (row: ChatRow): string =>
+  row.type === 1 ? '[图片]' : row.content.replace(EMOJI_CODE, '[$1]');
