@@ -173,7 +173,7 @@ describe('generated bad parameters', () => {
           const rider = freshRider();
           const replace = (text: string) =>
             text === OWN_ORDER ? rider.own : text === OPEN_ORDER ? rider.open : text;
-          const query = encoded(body, replace);
+          const query = json ? new URLSearchParams() : encoded(body, replace);
           const payload = json
             ? JSON.stringify(
                 Object.fromEntries(
@@ -213,7 +213,8 @@ describe('generated bad parameters', () => {
           if (reply.code === 0)
             expect(snapshot(rider.id, rider.open), `${what} refused but wrote`).toEqual(before);
         }),
-        { numRuns: 20 },
+        // A longer hunt: BAD_INPUT_RUNS=500.
+        { numRuns: Number(process.env.BAD_INPUT_RUNS) || 20 },
       );
     },
   );
