@@ -45,9 +45,12 @@ export async function firstScreen(browser, url, session) {
   await page.waitForLoadState('networkidle');
   const { paintAt, entries } = await page.evaluate(() => ({
     paintAt: window.__paintAt,
-    entries: performance
-      .getEntriesByType('resource')
-      .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+    entries: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: e.responseEnd,
+      wire: e.encodedBodySize,
+    })),
   }));
   await context.close();
   const before = [];
@@ -63,10 +66,12 @@ export async function firstScreen(browser, url, session) {
       raw: got?.body.length ?? 0,
       gzip: got ? gz(got.body) : 0,
       start: e.start,
+      wire: e.wire,
     };
     (e.start < paintAt ? before : after).push(item);
   }
   const sum = (kind) => before.filter((i) => i.kind === kind).reduce((n, i) => n + i.gzip, 0);
+  const wire = (kind) => before.filter((i) => i.kind === kind).reduce((n, i) => n + i.wire, 0);
   return {
     paintAt,
     before,
@@ -77,6 +82,8 @@ export async function firstScreen(browser, url, session) {
     picture: sum('picture'),
     data: sum('data'),
     other: sum('other'),
+    wireJs: wire('js'),
+    wireCss: wire('css'),
   };
 }
 
@@ -109,6 +116,8 @@ export async function run() {
     line('pictures', 'picture');
     line('API data', 'data');
     line('other (favicon)', 'other');
+    line('JS as served (bytes on the wire)', 'wireJs');
+    line('CSS as served (bytes on the wire)', 'wireCss');
     rows.push(['painted at (unthrottled, ms)', ours.paintAt.toFixed(0), theirs.paintAt.toFixed(0)]);
     printTable('First screen of the signed-in order board', rows);
 

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { HOST, root, tempDir } from './platform.mjs';
 
@@ -100,8 +101,9 @@ const TYPES = {
   '.png': 'image/png',
 };
 
-/** Serves a folder as the platform serves the app: plain files, no compression. */
+/** Serves a folder as the platform serves the app: scripts and styles brotli-compressed. */
 export function serveStatic(dir) {
+  const packed = new Map();
   const server = http.createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
@@ -112,8 +114,21 @@ export function serveStatic(dir) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const body = readFileSync(file);
+    if (/\.(js|css)$/.test(file) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'br' });
+      if (!packed.has(file)) {
+        packed.set(
+          file,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+      res.end(packed.get(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
+    res.end(body);
   });
   return new Promise((done) =>
     server.listen(0, HOST, () =>
