@@ -371,7 +371,9 @@ export function grabOrder(db: Db, orderNo: string, riderId: number, now: number)
     )
     .run(riderId, now, orderNo);
   if (result.changes === 1) return 'ok';
-  const row = orderByNo(db, orderNo);
+  // Most grabs of a popular order lose: telling why needs two columns, not the whole row.
+  const row = db.prepare('SELECT rider_id, status FROM orders WHERE order_no = ?').get(orderNo) as
+    Pick<OrderRow, 'rider_id' | 'status'> | undefined;
   if (!row || row.status === OrderStatus.deleted) return 'missing';
   return row.rider_id === riderId ? 'mine' : 'taken';
 }
