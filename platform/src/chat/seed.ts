@@ -37,8 +37,9 @@ export function seedDemoChat(db: Db, { riderId, customerIds, picture, now }: Dem
     ['rider', 0, '收到，到了给您打电话#OK;', 15],
     ['customer', 0, '谢谢师傅#抱拳;#抱拳;', 14],
   ];
-  for (const line of conversation) say(first, line);
+  // Stored oldest first, as they would have arrived: the list orders conversations by arrival.
   say(second, ['customer', 0, '到楼下了请打我电话，门铃坏了', 42]);
+  for (const line of conversation) say(first, line);
 
   addPlatformMessage(
     db,
