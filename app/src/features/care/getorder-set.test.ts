@@ -56,10 +56,19 @@ describe('order-taking settings', () => {
     expect(m.state.orderSta).toBe(1);
   });
 
-  it.each([
-    ['refused', refused('操作过于频繁')],
-    ['lost in transport', { fail: 'offline' }],
-  ])(
+  it('puts the highlight back and frees the buttons after a change lost in transport', async () => {
+    const { host, m, announced } = setup();
+    await host.clock.advance(0);
+    host.transport.once(EDIT, { fail: 'offline' });
+    await m.changeSta(1);
+    expect(m.state).toMatchObject({ orderSta: 0, lock: 1 });
+    host.transport.once(EDIT, ok({ work_status: 1 }, '已开启接单'));
+    await m.changeSta(1);
+    expect(host.transport.calls(EDIT)).toHaveLength(2);
+    expect(announced).toEqual([{ sta: 1 }]);
+  });
+
+  it.each([['refused', refused('操作过于频繁')]])(
     'keeps the buttons locked after a change that was %s, even after the next show',
     async (_n, reply) => {
       const { host, m, runtime, announced } = setup();

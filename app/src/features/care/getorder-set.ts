@@ -34,12 +34,15 @@ export function useGetorderSet(ctx: PageContext) {
   };
 
   /**
-   * A refused or failed change keeps the buttons locked until the screen is opened anew, so
-   * that the rider does not hammer a request the platform has just turned down.
+   * A refused change keeps the buttons locked until the screen is opened anew, so that the
+   * rider does not hammer a request the platform has just turned down. A change lost on the
+   * way (a dropped connection) was never answered: the highlight goes back to where it was and
+   * the buttons may be used again once the network is back.
    */
   const changeSta = async (sta: 0 | 1): Promise<void> => {
     if (state.lock !== 1) return;
     state.lock = 0;
+    const before = state.orderSta;
     state.orderSta = sta;
     changes += 1;
     try {
@@ -52,7 +55,9 @@ export function useGetorderSet(ctx: PageContext) {
       }
       ctx.message.info(data?.msg ?? '');
     } catch {
-      // Reported by the client; the buttons stay locked.
+      // Reported by the client.
+      if (state.orderSta === sta) state.orderSta = before;
+      state.lock = 1;
     }
   };
 
