@@ -6,6 +6,7 @@ import { useFeedback } from './feedback';
 import { useForgetPassword, useModifyPassword } from './password';
 import { usePerson } from './person';
 import { useModifyMobileStep01, useModifyMobileStep02 } from './phone';
+import type { PageContext } from '../../core/page';
 import { opened } from './test-pages';
 
 const SETTING = 'pagecenter/pages/my/setting/index';
@@ -13,7 +14,7 @@ const PERSON = 'pagecenter/pages/my/person/index';
 
 interface Case {
   route: string;
-  model: (ctx: never) => {
+  model: (ctx: PageContext) => {
     state: object;
     submit?: () => Promise<void>;
     handleSave?: () => Promise<void>;
@@ -28,7 +29,7 @@ const cases: [string, Case][] = [
     'forgotten password',
     {
       route: 'pagecenter/pages/my/forget_password/index',
-      model: useForgetPassword as never,
+      model: useForgetPassword,
       path: '/api/user/resetpwd',
       fields: { phone: '13900001111', vercode: '123456', password: 'new123' },
       busy: 'loginBtnLoading',
@@ -38,7 +39,7 @@ const cases: [string, Case][] = [
     'password change',
     {
       route: 'pagecenter/pages/my/modify_password/index',
-      model: useModifyPassword as never,
+      model: useModifyPassword,
       path: '/api/user/resetpwd',
       fields: { code: '123456', password: 'new123' },
       busy: 'submitBtnLoading',
@@ -48,7 +49,7 @@ const cases: [string, Case][] = [
     'old number check',
     {
       route: 'pagecenter/pages/my/modify_mobile_step01/index',
-      model: useModifyMobileStep01 as never,
+      model: useModifyMobileStep01,
       path: '/api/user/edit_mobile',
       fields: { vercode: '123456' },
       busy: 'loginBtnLoading',
@@ -58,7 +59,7 @@ const cases: [string, Case][] = [
     'new number binding',
     {
       route: 'pagecenter/pages/my/modify_mobile_step02/index',
-      model: useModifyMobileStep02 as never,
+      model: useModifyMobileStep02,
       path: '/api/user/check_new_mobile',
       fields: { phone: '13900002222', vercode: '123456' },
       busy: 'loginBtnLoading',
@@ -68,7 +69,7 @@ const cases: [string, Case][] = [
     'feedback',
     {
       route: 'pagecenter/pages/my/feedback/index',
-      model: useFeedback as never,
+      model: useFeedback,
       path: '/api/index/addUserFeedback',
       fields: { content: '地图不动', contact: '13900001111' },
       busy: 'submitBtnLoading',
@@ -78,7 +79,7 @@ const cases: [string, Case][] = [
     'profile',
     {
       route: PERSON,
-      model: usePerson as never,
+      model: usePerson,
       path: '/api/user/edit_user_info',
       fields: {},
       busy: 'submitLoading',
