@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { handlers } from '../api/chat.js';
 import { makeOrder, makeRider, T0, testDb } from '../api/fixtures.js';
-import type { HandlerContext } from '../api/types.js';
+import type { Envelope, HandlerContext } from '../api/types.js';
 import { seedDemoChat } from './seed.js';
 
 describe('demo chat', () => {
@@ -17,11 +17,7 @@ describe('demo chat', () => {
       now: T0,
     });
     const call = (key: 'chatList' | 'chatDetails' | 'publicMessageList', params = {}) =>
-      handlers[key]!({ db, rider, params } as unknown as HandlerContext) as {
-        code: number;
-        data: never;
-      };
-
+      (handlers[key]!({ db, rider, params } as unknown as HandlerContext) as Envelope).data;
     const list = call('chatList').data as { chatList: { data: { nickname: string }[] } };
     expect(list.chatList.data.map((row) => row.nickname)).toEqual(['周女士', '王先生']);
     const history = call('chatDetails', { toid: 1030, page: 1 }).data as {
