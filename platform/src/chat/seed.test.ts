@@ -18,15 +18,15 @@ describe('demo chat', () => {
     });
     const call = (key: 'chatList' | 'chatDetails' | 'publicMessageList', params = {}) =>
       (handlers[key]!({ db, rider, params } as unknown as HandlerContext) as Envelope).data;
-    const list = call('chatList').data as { chatList: { data: { nickname: string }[] } };
+    const list = call('chatList') as { chatList: { data: { nickname: string }[] } };
     expect(list.chatList.data.map((row) => row.nickname)).toEqual(['周女士', '王先生']);
-    const history = call('chatDetails', { toid: 1030, page: 1 }).data as {
+    const history = call('chatDetails', { toid: 1030, page: 1 }) as {
       lists: { data: { type: number; content: string }[] };
     };
     expect(history.lists.data.some((m) => m.type === 1 && m.content === '/uploads/dish.png')).toBe(
       true,
     );
-    const news = call('publicMessageList', { page: 1 }).data as { data: { is_read: number }[] };
+    const news = call('publicMessageList', { page: 1 }) as { data: { is_read: number }[] };
     expect(news.data.map((m) => m.is_read)).toEqual([0, 0]);
     db.close();
   });
