@@ -88,7 +88,7 @@ export async function firstScreen(browser, url, session) {
 }
 
 export async function run() {
-  const appDist = buildApp(0);
+  const appDist = buildApp();
   const refDist = buildReference();
   const platform = await startPlatform({ appDist });
   const ref = await serveStatic(refDist);

@@ -103,7 +103,7 @@ const hasCard = () => document.body?.textContent.includes('订单编号：');
 const hasLogin = () => !!document.querySelector('input[placeholder="请输入手机号"]');
 
 export async function run() {
-  const appDist = buildApp(0);
+  const appDist = buildApp();
   const platform = await startPlatform({ appDist });
   const ref = await serveStatic(buildReference());
   const browser = await launch();

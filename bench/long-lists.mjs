@@ -119,8 +119,83 @@ async function reference(browser, baseUrl) {
   return { rows, lastLoadMs: (t1.TaskDuration - t0.TaskDuration) * 1000, frames, ...memory };
 }
 
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
+const chatRows = () => document.querySelectorAll('ul[aria-label="聊天记录"] > li').length;
+
+/**
+ * A chat grown to 5,000 messages: the customer's messages arrive over the socket while the page
+ * is open (unthrottled, so the run ends), then the figures are taken at 4× CPU.
+ */
+async function chat(browser, platform, session) {
+  const { consoleApi } = await import('./lib/platform.mjs');
+  const orders = await consoleApi(platform, 'orders?status=0');
+  const customerId = orders.data[0].user_id;
+  const context = await phoneContext(browser, { session });
+  const page = await context.newPage();
+  await page.goto(`${platform.baseUrl}/#/pages/index/chat/index?id=${customerId}&name=顾客`);
+  const say = async (n) => {
+    const reply = await consoleApi(platform, 'chat/messages', {
+      rider_id: session.id,
+      customer_id: customerId,
+      content: `第${n}条：好的，马上到#微笑;，在小区门口#强;`,
+    });
+    return Number(reply.data?.delivered ?? 0);
+  };
+  // The page's socket is live once a message reaches it.
+  const until = Date.now() + 30_000;
+  let n = 0;
+  while ((await say(n++)) === 0) {
+    if (Date.now() > until) throw new Error('the chat page never connected');
+    await page.waitForTimeout(200);
+  }
+  const started = Date.now();
+  let next = n;
+  while (next < MESSAGES && Date.now() - started < 150_000) {
+    const batch = Array.from({ length: Math.min(250, MESSAGES - next) }, (_, i) => next + i);
+    next += batch.length;
+    for (let i = 0; i < batch.length; i += 25) await Promise.all(batch.slice(i, i + 25).map(say));
+    await page
+      .waitForFunction(
+        (want) => document.querySelectorAll('ul[aria-label="聊天记录"] > li').length >= want,
+        next,
+        {
+          timeout: 60_000,
+        },
+      )
+      .catch(() => undefined);
+  }
+  const fillSeconds = (Date.now() - started) / 1000;
+  const rows = await page.evaluate(chatRows);
+  const cdp = await phoneProfile(page, { network: false });
+  await cdp.send('Performance.enable');
+  const t0 = await taskSeconds(cdp);
+  await say(next);
+  await page
+    .waitForFunction(
+      (want) => document.querySelectorAll('ul[aria-label="聊天记录"] > li').length > want,
+      rows,
+      {
+        timeout: 30_000,
+        polling: 'raf',
+      },
+    )
+    .catch(() => undefined);
+  await page.evaluate(afterFrames);
+  const t1 = await taskSeconds(cdp);
+  const frames = await page.evaluate(scrollFrames, scroller.toString());
+  const memory = await heapAndNodes(cdp);
+  await context.close();
+  return {
+    rows,
+    fillSeconds,
+    oneMessageMs: (t1.TaskDuration - t0.TaskDuration) * 1000,
+    frames,
+    ...memory,
+  };
+}
+
 export async function run() {
-  const appDist = buildApp(0);
+  const appDist = buildApp();
   const platform = await startPlatform({ appDist });
   const ref = await serveStatic(buildReference());
   const browser = await launch();
@@ -166,7 +241,33 @@ export async function run() {
         [`main thread ms, one load at ${first.rows} rows`, first.taskMs.toFixed(0)],
       ],
     );
-    return { ours, theirs };
+    const talk = await chat(browser, platform, session);
+    printTable(
+      `Long chat at 4× CPU (${talk.rows} messages, filled unthrottled in ${talk.fillSeconds.toFixed(0)} s)`,
+      [
+        ['figure', 'chat', `reference (${theirs.rows} rows)`, 'ratio'],
+        [
+          'p95 frame ms while scrolling',
+          percentile(talk.frames, 95).toFixed(1),
+          p95ref.toFixed(1),
+          (percentile(talk.frames, 95) / p95ref).toFixed(2),
+        ],
+        [
+          'JS heap MB after GC',
+          talk.heapMB.toFixed(1),
+          theirs.heapMB.toFixed(1),
+          (talk.heapMB / theirs.heapMB).toFixed(2),
+        ],
+        ['DOM nodes', talk.nodes, theirs.nodes, (talk.nodes / theirs.nodes).toFixed(2)],
+        [
+          'main thread ms, one more message',
+          talk.oneMessageMs.toFixed(0),
+          theirs.lastLoadMs.toFixed(0),
+          (talk.oneMessageMs / theirs.lastLoadMs).toFixed(2),
+        ],
+      ],
+    );
+    return { ours, theirs, talk };
   } finally {
     await browser.close();
     await ref.close();

@@ -35,9 +35,15 @@ process.on('exit', () => {
   for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * The chat port of every platform this run starts, one after another: the app is built once
+ * and its chat address is fixed at build time.
+ */
+export const CHAT_PORT = await freePort();
+
 let built;
 /** Builds the app once per run, into a folder of its own (the tests build into app/dist). */
-export function buildApp(chatPort) {
+export function buildApp(chatPort = CHAT_PORT) {
   if (built) return built;
   const outDir = tempDir('dist');
   const result = spawnSync(
@@ -66,7 +72,7 @@ export function buildApp(chatPort) {
  * `stop()` sends SIGTERM to that process alone and waits for it.
  */
 export async function startPlatform({ appDist, extraEnv = {}, nodeArgs = [] } = {}) {
-  const [port, chatPort] = [await freePort(), await freePort()];
+  const [port, chatPort] = [await freePort(), CHAT_PORT];
   const operatorKey = randomBytes(12).toString('hex');
   const dataDir = tempDir('data');
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'platform/src/main.ts'], {
