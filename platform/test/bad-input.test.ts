@@ -27,6 +27,8 @@ const log = errorLog();
 const server = await startTestServer({ env: { LOG_LEVEL: 'error' }, logStream: log.stream });
 const { app, db, clock } = server;
 const routes = registeredRoutes(app);
+/** Cases per endpoint; BAD_INPUT_RUNS=500 makes a longer hunt. */
+const RUNS = Number(process.env.BAD_INPUT_RUNS) || 20;
 
 afterAll(() => server.close());
 
@@ -213,10 +215,10 @@ describe('generated bad parameters', () => {
           if (reply.code === 0)
             expect(snapshot(rider.id, rider.open), `${what} refused but wrote`).toEqual(before);
         }),
-        // A longer hunt: BAD_INPUT_RUNS=500.
-        { numRuns: Number(process.env.BAD_INPUT_RUNS) || 20 },
+        { numRuns: RUNS },
       );
     },
+    5_000 + RUNS * 100,
   );
 
   it.each([
