@@ -25,6 +25,7 @@ const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';
 const SCHOOL_ROUTE = 'pages/index/school/school';
 const EXAMINE_ROUTE = 'pages/index/examine/examine';
 const AREAS_ROUTE = 'pages/index/choose_list_more/index';
+const AGREEMENT_ROUTE = 'pagecenter/pages/agreement/index';
 
 /** Hangzhou's id in the app's region tree. */
 function hangzhouId(): number {
@@ -146,6 +147,13 @@ describe('joining', () => {
     await page.getByText('请勾选《用户注册协议》').waitFor();
     await reg.getByText('点击注册即默认同意').tap();
     await expect.poll(() => reg.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    // The agreement opens over the form; back returns to the form as it was left.
+    await reg.getByRole('button', { name: '《用户注册协议》' }).tap();
+    await waitForRoute(page, `${AGREEMENT_ROUTE}?id=4`);
+    await on(page, AGREEMENT_ROUTE).getByText('Orvanta骑手用户注册协议').waitFor();
+    await page.goBack();
+    await waitForRoute(page, REGISTER_ROUTE);
+    await expect.poll(() => reg.getByPlaceholder('请设置密码').inputValue()).toBe(password);
     await shot(page, 'join-register');
     await reg.getByRole('button', { name: '注册', exact: true }).tap();
     await page.getByText('注册成功').waitFor();
