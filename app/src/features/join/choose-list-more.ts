@@ -56,7 +56,11 @@ export function useChooseListMore(ctx: PageContext) {
     void load();
   });
 
+  // One hand-back per opening: a double tap on "确定" must not go back twice.
+  let handedBack = false;
   ctx.onNavButton(() => {
+    if (handedBack || ctx.closed()) return;
+    handedBack = true;
     ctx.events.emit('CHOOSE_REGION_LIST_SUCCESS', {
       data: state.selectedLists.map((a) => ({ ...a })),
     });

@@ -199,3 +199,33 @@ describe('service-area list', () => {
     expect(host.feedback.toasts).toEqual(toasts);
   });
 });
+
+describe('handing back', () => {
+  it('a double tap on a campus hands it back once and leaves only the campus list', async () => {
+    const { app, m } = open('pages/index/school/school', useSchool, (h) =>
+      h.transport.once(CAMPUSES, paged(campuses(2))),
+    );
+    await settle();
+    const chosen: unknown[] = [];
+    app.events.on('indexAddressSchool', (row) => chosen.push(row));
+    m.choose(m.state.listData[0]!);
+    m.choose(m.state.listData[1]!);
+    expect(chosen).toHaveLength(1);
+    expect(app.stack.top?.route).toBe(AUTH);
+  });
+
+  it('a double tap on "确定" hands the areas back once and leaves only the area list', async () => {
+    const { app, runtime } = open(
+      'pages/index/choose_list_more/index?id=964',
+      useChooseListMore,
+      (h) => h.transport.once(AREAS, ok([])),
+    );
+    await settle();
+    const handed: unknown[] = [];
+    app.events.on('CHOOSE_REGION_LIST_SUCCESS', (p) => handed.push(p));
+    runtime.fire('navButton');
+    runtime.fire('navButton');
+    expect(handed).toHaveLength(1);
+    expect(app.stack.top?.route).toBe(AUTH);
+  });
+});

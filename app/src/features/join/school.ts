@@ -80,7 +80,11 @@ export function useSchool(ctx: PageContext) {
     if (confirmed) search(text);
   });
 
+  // The page is on its way out after the first tap; a second tap must not hand back another row.
+  let chosen = false;
   const choose = (row: CampusListRow): void => {
+    if (chosen || ctx.closed()) return;
+    chosen = true;
     ctx.events.emit(state.type === 'index' ? 'indexChooseSchool' : 'indexAddressSchool', row);
     ctx.back();
   };
