@@ -149,6 +149,25 @@ describe('order chat', () => {
     await row.tap();
     await waitForRoute(page, `${CHAT_ROUTE}?id=${customer}`);
     await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(4);
+
+    // A conversation taller than the screen: the newest message rests just above the input bar,
+    // also once the emoji panel has opened under it.
+    for (let n = 1; n <= 8; n++) {
+      await consoleApi('/console/api/chat/messages', {
+        method: 'POST',
+        body: { rider_id: rider.id, customer_id: customer, content: `第${n}条` },
+      });
+    }
+    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(12);
+    const restsAboveBar = async () => {
+      const last = await bubbles(page).last().boundingBox();
+      const bar = await chat(page).getByRole('textbox', { name: '消息' }).boundingBox();
+      const gap = bar!.y - (last!.y + last!.height);
+      return gap > 0 && gap < 60;
+    };
+    await expect.poll(restsAboveBar).toBe(true);
+    await chat(page).getByRole('button', { name: '表情' }).tap();
+    await expect.poll(restsAboveBar).toBe(true);
   });
 
   it('shows the platform messages with their unread dots', async () => {
