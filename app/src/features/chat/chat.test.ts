@@ -243,4 +243,14 @@ describe('more panel', () => {
     expect(paths).toEqual(sent);
     if (upload) expect(t.host.feedback.lastToast()).toBe('图片上传失败，请重试');
   });
+
+  it('takes a picker that fails as a cancelled choice', async () => {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.device.chooseImage = () => Promise.reject(new Error('User cancelled photos app'));
+    const paths: string[] = [];
+    const page = openPage(t.app, CHAT, (ctx) => useOrtherList(ctx, (p) => paths.push(p)));
+    await expect(page.model.pick('album')).resolves.toBeUndefined();
+    expect(paths).toEqual([]);
+  });
 });

@@ -12,7 +12,13 @@ export function useOrtherList(ctx: PageContext, sendImg: (path: string) => void)
   const shown = ref(false);
 
   async function pick(source: PictureSource): Promise<void> {
-    const files = await ctx.host.device.chooseImage({ count: 1, sourceType: [source] });
+    let files: string[];
+    try {
+      files = await ctx.host.device.chooseImage({ count: 1, sourceType: [source] });
+    } catch {
+      // A phone's picker may report a cancelled choice as a failure: nothing was chosen.
+      return;
+    }
     if (!files.length) return;
     ctx.upload(files.slice(0, 1), {
       complete: (results) => {
