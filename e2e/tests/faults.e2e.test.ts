@@ -12,7 +12,8 @@ import {
   type Page,
 } from '../support/index.js';
 
-const NETWORK_FAILED = '连接出错(网络异常)!';
+/** What the rider is told: the phone's own offline notice, or the request's failure. */
+const NETWORK_FAILED = /^(网络飞了~请您检查网络|连接出错\(网络异常\)!)$/;
 
 interface ConsoleOrder {
   order_no: string;
@@ -40,15 +41,21 @@ const card = (page: Page, orderNo: string) =>
 const boardTab = (page: Page, name: string) =>
   page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
 
-async function grab(page: Page, orderNo: string): Promise<void> {
+/** Taps "立即抢单" and confirms; `meanwhile` runs while the confirmation is open. */
+async function grab(page: Page, orderNo: string, meanwhile?: () => Promise<void>): Promise<void> {
   await card(page, orderNo).getByRole('button', { name: '立即抢单' }).tap();
   const dialog = page.getByRole('dialog').filter({ hasText: '是否立即抢单？' });
-  await dialog.getByRole('button', { name: '确定' }).tap();
+  const confirm = dialog.getByRole('button', { name: '确定' });
+  await confirm.waitFor();
+  await meanwhile?.();
+  await confirm.tap();
   await dialog.waitFor({ state: 'hidden' });
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+async function toast(page: Page, text: string | RegExp): Promise<void> {
+  const matcher =
+    typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text);
+  await matcher.filter({ visible: true }).first().waitFor();
 }
 
 describe('the network cut during a grab', () => {
@@ -59,8 +66,8 @@ describe('the network cut during a grab', () => {
     await signIn(page, rider);
     await card(page, order.order_no).waitFor();
 
-    await context.setOffline(true);
-    await grab(page, order.order_no);
+    // Cut between the rider's confirmation and the request.
+    await grab(page, order.order_no, () => context.setOffline(true));
     await toast(page, NETWORK_FAILED);
     await shot(page, 'faults-grab-offline');
     expect(await consoleOrder(order.order_no)).toMatchObject({ rider_id: null, status: 0 });
