@@ -9,6 +9,7 @@ import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
 import { createVantFeedback } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
+import { dismissOverlay } from './ui/overlays';
 import { isBuilt } from './ui/views';
 import './ui/theme.css';
 
@@ -41,5 +42,6 @@ function start(host: Host): void {
   void import('./core/shell').then(({ startShell }) => startShell(app));
   const root = createApp(App, { app });
   const vm = root.mount('#app') as unknown as { backPress(): void };
-  mirrorHistory(app.stack, { onBackKey: () => vm.backPress() });
+  // The back key first closes what floats over the page (modal, sheet, picture preview).
+  mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || vm.backPress() });
 }

@@ -13,6 +13,7 @@ import {
 
 const CENTER_ROUTE = 'pages/tab/tab03/index';
 const MAP_ROUTE = 'pages/index/map/map';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
 
 let rider: TestRider;
 beforeAll(async () => {
@@ -67,5 +68,33 @@ describe('navigation', () => {
     });
     await waitForRoute(page, BOARD_ROUTE);
     expect(currentRoute(page)).toContain(BOARD_ROUTE);
+  });
+
+  it('closes a question with the back key and stays on the page', async () => {
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.getByRole('button', { name: '查看详情' }).first().tap();
+    await waitForRoute(page, DETAIL_ROUTE);
+    await page.getByRole('button', { name: '立即抢单' }).tap();
+    const question = page.getByRole('dialog').filter({ hasText: '温馨提示' });
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'hidden' });
+    expect(currentRoute(page)).toContain(DETAIL_ROUTE);
+    // The next back key leaves the detail as usual.
+    await page.goBack();
+    await waitForRoute(page, BOARD_ROUTE);
+  });
+
+  it('shows a tab whose address is typed while another page is open', async () => {
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, MAP_ROUTE);
+    await waitForRoute(page, MAP_ROUTE);
+    await page.evaluate(() => {
+      location.hash = '#/pages/tab/tab03/index';
+    });
+    await waitForRoute(page, CENTER_ROUTE);
+    await page.getByRole('navigation', { name: '底部导航' }).waitFor();
   });
 });

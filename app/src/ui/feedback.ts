@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Feedback, ModalAnswer } from '../host/types';
+import { overlayOpened } from './overlays';
 
 export const actionSheetState = reactive({
   show: false,
@@ -10,7 +11,10 @@ export const actionSheetState = reactive({
   resolve: null as ((index: number) => void) | null,
 });
 
+let forgetSheet = (): void => undefined;
+
 export function answerActionSheet(index: number): void {
+  forgetSheet();
   const resolve = actionSheetState.resolve;
   actionSheetState.show = false;
   actionSheetState.resolve = null;
@@ -29,21 +33,38 @@ export function createVantFeedback(): Feedback {
     },
     async modal(options): Promise<ModalAnswer> {
       // The dialog is loaded with the first question, not with the first screen.
-      const [{ showDialog }] = await Promise.all([
+      const [{ showDialog, closeDialog }] = await Promise.all([
         import('vant/es/dialog'),
         import('vant/es/dialog/style'),
       ]);
-      return showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: '#2f7bff',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      const confirmed: ModalAnswer = { confirm: true, cancel: false };
+      const cancelled: ModalAnswer = { confirm: false, cancel: true };
+      return new Promise<ModalAnswer>((resolve) => {
+        let settled = false;
+        const finish = (answer: ModalAnswer): void => {
+          if (settled) return;
+          settled = true;
+          forget();
+          resolve(answer);
+        };
+        // Closed by the back key, the question counts as cancelled.
+        const forget = overlayOpened(() => {
+          closeDialog();
+          finish(cancelled);
+        });
+        showDialog({
+          closeOnPopstate: false,
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: '#2f7bff',
+        }).then(
+          () => finish(confirmed),
+          () => finish(cancelled),
+        );
+      });
     },
     showLoading(title, mask = true) {
       showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
@@ -58,6 +79,7 @@ export function createVantFeedback(): Feedback {
         actionSheetState.items = items;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
+        forgetSheet = overlayOpened(() => answerActionSheet(-1));
       });
     },
   };

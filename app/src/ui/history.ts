@@ -63,7 +63,8 @@ export function mirrorHistory(stack: PageStack, binding: HistoryBinding): void {
     // A changed address typed or linked while the app runs opens that page.
     const wanted = routeFromHash(location.hash);
     if (wanted && parseUrl(wanted).route !== stack.top?.route) {
-      if (!stack.push(wanted)) history.replaceState(null, '', hashOf());
+      const opened = stack.canOpen(wanted) && stack.switchTab(wanted);
+      if (!opened && !stack.push(wanted)) history.replaceState(null, '', hashOf());
     }
   });
 }
