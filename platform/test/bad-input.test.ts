@@ -11,8 +11,9 @@ import { orderByNo, OrderStatus } from '../src/db/orders.js';
 import { insertRider } from '../src/db/riders.js';
 import { createSession, riderByToken } from '../src/db/sessions.js';
 import { creditRider } from '../src/db/wallet.js';
+import { consoleModules } from '../src/console/modules.js';
 import { BUSY_MSG } from '../src/http/envelope.js';
-import { startTestServer } from './helpers.js';
+import { OPERATOR_KEY, startTestServer } from './helpers.js';
 import {
   errorLog,
   integrityCheck,
@@ -24,7 +25,20 @@ import {
 } from './support/world.js';
 
 const log = errorLog();
-const server = await startTestServer({ env: { LOG_LEVEL: 'error' }, logStream: log.stream });
+// The operator console's routes, heard as they are registered, to be fed bad bodies as well.
+const consoleRoutes = new Map<string, { method: string; url: string }>();
+const server = await startTestServer({
+  env: { LOG_LEVEL: 'error' },
+  logStream: log.stream,
+  consoleModules: consoleModules.map((register) => (scope, ctx) => {
+    scope.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (method === 'GET' || method === 'POST')
+          consoleRoutes.set(`${method} ${route.url}`, { method, url: route.url });
+    });
+    return register(scope, ctx);
+  }),
+});
 const { app, db, clock } = server;
 const routes = registeredRoutes(app);
 /** Cases per endpoint; BAD_INPUT_RUNS=500 makes a longer hunt. */
@@ -214,6 +228,63 @@ describe('generated bad parameters', () => {
           expect(log.errors.slice(errorsBefore), what).toEqual([]);
           if (reply.code === 0)
             expect(snapshot(rider.id, rider.open), `${what} refused but wrote`).toEqual(before);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    5_000 + RUNS * 100,
+  );
+
+  it('finds the operator console among the routes', () => {
+    expect(consoleRoutes.size).toBeGreaterThan(5);
+  });
+
+  it.each([...consoleRoutes.keys()])(
+    'console %s answers generated bad input with the envelope',
+    async (name) => {
+      const route = consoleRoutes.get(name)!;
+      const id = fc.oneof(unknownIds, sqlAndPaths, wrongTypes, fc.constant('1'));
+      const body = fc.dictionary(
+        fc.constantFrom(
+          'mobile',
+          'password',
+          'money',
+          'status',
+          'order_no',
+          'rider_id',
+          'customer_id',
+          'content',
+          'title',
+          'remark',
+          'type',
+          'score',
+          'images',
+          'approve',
+          'all',
+          'x',
+        ),
+        jsonValue,
+      );
+      await fc.assert(
+        fc.asyncProperty(id, body, async (param, values) => {
+          const url = route.url.replace(/:\w+/g, encodeURIComponent(param));
+          const errorsBefore = log.errors.length;
+          const response = await app.inject({
+            method: route.method as 'GET' | 'POST',
+            url:
+              route.method === 'GET'
+                ? `${url}?${new URLSearchParams(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]))}`
+                : url,
+            headers: { 'x-operator-key': OPERATOR_KEY },
+            payload: route.method === 'POST' ? values : undefined,
+          });
+          const what = `${route.method} ${url} ${JSON.stringify(values).slice(0, 300)}`;
+          expect(response.statusCode, what).toBeLessThan(500);
+          if (response.statusCode === 200) {
+            expect([0, 1], what).toContain(response.json().code);
+            expect(response.json().msg, what).not.toBe(BUSY_MSG);
+          }
+          expect(log.errors.slice(errorsBefore), what).toEqual([]);
         }),
         { numRuns: RUNS },
       );
