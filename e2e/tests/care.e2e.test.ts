@@ -195,6 +195,34 @@ it('sets the work state on the order-taking screen', async () => {
       .toBe(label === '接单中' ? 1 : 0);
   }
   await shot(page, 'care-getorder-set');
+
+  // A change lost on a dropped connection is not shown as made, and the buttons answer again.
+  const other = screen.getByRole('button', { name: first });
+  const current = screen.getByRole('button', { name: second });
+  await page.context().setOffline(true);
+  await expect
+    .poll(
+      async () => {
+        await other.tap();
+        return page.getByText('连接出错(网络异常)!').count();
+      },
+      { timeout: 10_000, interval: 500 },
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(() => current.getAttribute('aria-pressed')).toBe('true');
+  await page.context().setOffline(false);
+  await expect
+    .poll(
+      async () => {
+        await other.tap();
+        return other.getAttribute('aria-pressed');
+      },
+      { timeout: 10_000, interval: 500 },
+    )
+    .toBe('true');
+  await expect
+    .poll(async () => Number((await serverRecord(page)).work_status))
+    .toBe(first === '接单中' ? 1 : 0);
 });
 
 describe('settings', () => {
