@@ -268,13 +268,13 @@ describe('generated bad parameters', () => {
       await fc.assert(
         fc.asyncProperty(id, body, async (param, values) => {
           const url = route.url.replace(/:\w+/g, encodeURIComponent(param));
+          const query = new URLSearchParams(
+            Object.entries(values).map(([k, v]): [string, string] => [k, JSON.stringify(v) ?? '']),
+          );
           const errorsBefore = log.errors.length;
           const response = await app.inject({
             method: route.method as 'GET' | 'POST',
-            url:
-              route.method === 'GET'
-                ? `${url}?${new URLSearchParams(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]))}`
-                : url,
+            url: route.method === 'GET' ? `${url}?${query}` : url,
             headers: { 'x-operator-key': OPERATOR_KEY },
             payload: route.method === 'POST' ? values : undefined,
           });
