@@ -12,6 +12,8 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
     appShell(),
   ],
+  // Every component is written with setup; the options API support is dead weight on first paint.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: {
     target: 'es2020',
     outDir: 'dist',
