@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  // The same Vue build flags as the app, so that only the components differ.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   build: { target: 'es2020', emptyOutDir: true },
   logLevel: 'warn',
 });
