@@ -1,3 +1,4 @@
+import { randomDigits } from '../util/ids.js';
 import { SHOP_ORDER_STATUS, type Order, type OrderGoods } from '@orvanta/contract';
 import { inTransaction, type Db } from './connection.js';
 import { changeBalance } from './money.js';
@@ -137,8 +138,20 @@ export function insertOrder(db: Db, order: NewOrder): OrderRow {
     goods_json: JSON.stringify(goods),
     store_facade_json: JSON.stringify(store_facade),
   };
-  const result = db.prepare(INSERT_SQL).run(values);
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(result.lastInsertRowid) as OrderRow;
+  // Numbers are the second plus six random digits: hundreds published in one second can draw the
+  // same one. The order is then stored under a fresh tail rather than lost.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const result = db.prepare(INSERT_SQL).run(values);
+      return db
+        .prepare('SELECT * FROM orders WHERE id = ?')
+        .get(result.lastInsertRowid) as OrderRow;
+    } catch (error) {
+      const duplicate = String((error as Error).message).includes('orders.order_no');
+      if (!duplicate || attempt >= 5) throw error;
+      values.order_no = `${values.order_no.slice(0, -6)}${randomDigits(6)}`;
+    }
+  }
 }
 
 export function orderByNo(db: Db, orderNo: string): OrderRow | null {
