@@ -21,6 +21,8 @@ export interface TestServer {
   clock: { now: number };
   /** A rider with a live session; answers the token. */
   signIn(mobile?: string): string;
+  /** Signs in through the app's password form; answers the token. */
+  logIn(account: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -28,9 +30,14 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'orvanta-platform-'));
 }
 
-export async function startTestServer(
-  opts: ServerOptions & { env?: Record<string, string> } = {},
-): Promise<TestServer> {
+export interface TestServerOptions extends ServerOptions {
+  env?: Record<string, string>;
+  /** A database the test has already filled (closed with the server); else a fresh one on file. */
+  db?: Db;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const { env, db: given, ...serverOpts } = opts;
   const dataDir = tempDir();
   const config = loadConfig({
     OPERATOR_KEY,
@@ -39,12 +46,12 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     // Each test server's chat socket takes a free port, so servers in parallel never collide.
     CHAT_PORT: '0',
-    ...opts.env,
+    ...env,
   });
-  const db = openDatabase(join(dataDir, 'platform.sqlite'));
-  runMigrations(db, migrations);
+  const db = given ?? openDatabase(join(dataDir, 'platform.sqlite'));
+  if (!given) runMigrations(db, migrations);
   const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) };
-  const app = await buildServer(config, db, { now: () => clock.now, ...opts });
+  const app = await buildServer(config, db, { now: () => clock.now, ...serverOpts });
   await app.ready();
   let riders = 0;
   return {
@@ -55,6 +62,15 @@ export async function startTestServer(
     signIn(mobile = `139${String(10_000_000 + ++riders).slice(-8)}`) {
       const rider = insertRider(db, { mobile, riderStatus: 1, now: clock.now });
       return createSession(db, rider.id, clock.now);
+    },
+    async logIn(account, password) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account, password }).toString(),
+      });
+      return reply.json().data.userinfo.token as string;
     },
     async close() {
       await app.close();

@@ -1,42 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { cityValueByName } from '../db/verification.js';
 import { dishPicture } from '../images/png.js';
-import { buildServer } from '../server.js';
 import { T0, testDb } from './fixtures.js';
+import { startTestServer, type TestServer } from '../../test/helpers.js';
 
-let dir: string;
+let server: TestServer;
 let db: Db;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'join-'));
   db = testDb();
-  const config: Config = {
-    host: '127.0.0.1',
-    port: 0,
-    chatPort: 0,
-    dataDir: dir,
-    operatorKey: 'operator-key-for-tests',
-    appDist: join(dir, 'no-dist'),
-    isUpper: 1,
-    demoPassword: 'demo1234',
-    logLevel: 'silent',
-    seed: false,
-  };
-  app = await buildServer(config, db, { now: () => T0 });
+  server = await startTestServer({ db, now: () => T0 });
+  app = server.app;
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const form = (body: Record<string, string | number>, token?: string) => ({
   headers: {

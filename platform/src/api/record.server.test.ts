@@ -1,52 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
-import { buildServer } from '../server.js';
 import { hashSecret } from '../util/password.js';
 import { makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
-let dir: string;
+let server: TestServer;
 let db: Db;
 let app: FastifyInstance;
 let headers: Record<string, string>;
 let riderId: number;
-const operator = { 'x-operator-key': 'operator-key-for-tests' };
+const operator = { 'x-operator-key': OPERATOR_KEY };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'record-'));
   db = testDb();
-  const config: Config = {
-    host: '127.0.0.1',
-    port: 0,
-    chatPort: 0,
-    dataDir: dir,
-    operatorKey: 'operator-key-for-tests',
-    appDist: join(dir, 'no-dist'),
-    isUpper: 1,
-    demoPassword: 'demo1234',
-    logLevel: 'silent',
-    seed: false,
-  };
   riderId = makeRider(db, { mobile: '13800138000', passwordHash: await hashSecret('demo1234') }).id;
-  app = await buildServer(config, db, { now: () => T0 });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/user/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: '13800138000', password: 'demo1234' }).toString(),
-  });
-  headers = { token: login.json().data.userinfo.token as string, 'group-id': '2' };
+  server = await startTestServer({ db, now: () => T0 });
+  app = server.app;
+  headers = { token: await server.logIn('13800138000', 'demo1234'), 'group-id': '2' };
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const post = (url: string, body: Record<string, string>) =>
   app.inject({

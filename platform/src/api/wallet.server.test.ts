@@ -1,22 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { riderById } from '../db/riders.js';
 import { saveAccount } from '../db/wallet.js';
-import { buildServer } from '../server.js';
 import { hashSecret } from '../util/password.js';
 import { makeRider, T0, testDb } from './fixtures.js';
+import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
-let dir: string;
+let server: TestServer;
 let db: Db;
 let app: FastifyInstance;
 let token: string;
 let riderId: number;
-const operator = { 'x-operator-key': 'operator-key-for-tests' };
+const operator = { 'x-operator-key': OPERATOR_KEY };
 
 const form = (body: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'group-id': '2' },
@@ -26,20 +22,7 @@ const post = async (url: string, body: Record<string, string> = {}) =>
   (await app.inject({ method: 'POST', url, ...form(body) })).json();
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'wallet-'));
   db = testDb();
-  const config: Config = {
-    host: '127.0.0.1',
-    port: 0,
-    chatPort: 0,
-    dataDir: dir,
-    operatorKey: 'operator-key-for-tests',
-    appDist: join(dir, 'no-dist'),
-    isUpper: 1,
-    demoPassword: 'demo1234',
-    logLevel: 'silent',
-    seed: false,
-  };
   const rider = makeRider(db, {
     mobile: '13900000077',
     passwordHash: await hashSecret('pw123456'),
@@ -51,21 +34,12 @@ beforeAll(async () => {
     fields: { truename: '李四', account: '', paycode: '' },
     now: T0,
   });
-  app = await buildServer(config, db, { now: () => T0 });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/user/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: 'account=13900000077&password=pw123456',
-  });
-  token = login.json().data.userinfo.token as string;
+  server = await startTestServer({ db, now: () => T0 });
+  app = server.app;
+  token = await server.logIn('13900000077', 'pw123456');
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 it('credits by the console, then pays one of two racing withdrawals', async () => {
   const credit = await app.inject({

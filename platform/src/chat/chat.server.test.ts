@@ -1,52 +1,31 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import type { Rider } from '../db/riders.js';
 import { createSession } from '../db/sessions.js';
 import { makeOrder, makeRider, T0, testDb } from '../api/fixtures.js';
-import { buildServer } from '../server.js';
 import { CLOSE_DENIED } from './hub.js';
 import { chatSocket } from './index.js';
+import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
-const KEY = 'operator-key-for-tests';
 const CUSTOMER = 5001;
 const OTHER_CUSTOMER = 5002;
-let dir: string;
+let server: TestServer;
 let db: Db;
 let app: FastifyInstance;
 let url: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'chat-'));
   db = testDb();
-  const config: Config = {
-    host: '127.0.0.1',
-    port: 0,
-    chatPort: 0,
-    dataDir: dir,
-    operatorKey: KEY,
-    appDist: join(dir, 'no-dist'),
-    isUpper: 1,
-    demoPassword: 'demo1234',
-    logLevel: 'silent',
-    seed: false,
-  };
   makeOrder(db, { user_id: CUSTOMER, user_nickname: '王先生', user_avatar: '/uploads/w.png' });
   makeOrder(db, { user_id: OTHER_CUSTOMER, user_nickname: '赵女士' });
-  app = await buildServer(config, db, { now: () => T0, extensions: [chatSocket] });
+  server = await startTestServer({ db, now: () => T0, extensions: [chatSocket] });
+  app = server.app;
   url = `ws://127.0.0.1:${app.chatPort()}`;
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Conn {
   socket: WebSocket;
@@ -106,7 +85,7 @@ async function customerSays(riderId: number, content: string, customer = CUSTOME
   const reply = await app.inject({
     method: 'POST',
     url: '/console/api/chat/messages',
-    headers: { 'x-operator-key': KEY },
+    headers: { 'x-operator-key': OPERATOR_KEY },
     payload: { rider_id: riderId, customer_id: customer, content },
   });
   return reply.json() as { code: number; data: { delivered: number } };
@@ -217,7 +196,7 @@ describe('the chat over HTTP', () => {
       await app.inject({
         method: 'POST',
         url: '/console/api/platform-messages',
-        headers: { 'x-operator-key': KEY },
+        headers: { 'x-operator-key': OPERATOR_KEY },
         payload: { rider_id, title: '通知', content: '平台维护' },
       });
     }

@@ -1,50 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { newerRelease } from '../db/content.js';
 import { updateRider, type Rider } from '../db/riders.js';
 import { createSession, deleteSession } from '../db/sessions.js';
 import { makeRider, T0, testDb } from '../api/fixtures.js';
-import { buildServer } from '../server.js';
 import { CLOSE_DENIED } from './hub.js';
 import { LOCK_SCREEN_REFUSAL, pushChannel, PUSH_PATH } from './index.js';
+import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
-const KEY = 'operator-key-for-tests';
-let dir: string;
+let server: TestServer;
 let db: Db;
 let app: FastifyInstance;
 let wsBase: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'push-'));
   db = testDb();
-  const config: Config = {
-    host: '127.0.0.1',
-    port: 0,
-    chatPort: 0,
-    dataDir: dir,
-    operatorKey: KEY,
-    appDist: join(dir, 'no-dist'),
-    isUpper: 1,
-    demoPassword: 'demo1234',
-    logLevel: 'silent',
-    seed: false,
-  };
-  app = await buildServer(config, db, { now: () => T0, extensions: [pushChannel] });
+  server = await startTestServer({ db, now: () => T0, extensions: [pushChannel] });
+  app = server.app;
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   wsBase = address.replace(/^http/, 'ws');
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Phone {
   socket: WebSocket;
@@ -94,7 +73,7 @@ const consolePost = (url: string, body: unknown) =>
   app.inject({
     method: 'POST',
     url: `/console/api${url}`,
-    headers: { 'x-operator-key': KEY, 'content-type': 'application/json' },
+    headers: { 'x-operator-key': OPERATOR_KEY, 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
 
