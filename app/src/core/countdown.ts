@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { PageContext } from './page';
 import { validate } from './validate';
 
@@ -7,7 +7,8 @@ export type PhoneCheck = 'full' | 'none' | 'late';
 
 export interface Countdown {
   state: { verCodeBtnLoading: boolean; beginning: boolean; time: number };
-  label: { readonly value: string };
+  /** A ref, so that a view's template reads it as the text itself. */
+  label: ComputedRef<string>;
   send(phone: string, event: string, check?: PhoneCheck): Promise<void>;
   stop(): void;
 }
