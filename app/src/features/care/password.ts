@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isSuccess } from '@orvanta/contract';
 import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import { validate } from '../../core/validate';
+import { sendCodeForm } from './send-form';
 
 export const SUCCESS_ROUTE = 'pages/index/success/index';
 
@@ -22,24 +22,19 @@ export function useForgetPassword(ctx: PageContext) {
     if (!validate(state.phone, 'phone')) return ctx.message.info('请正确输入手机号');
     if (state.vercode === '') return ctx.message.info('请正确输入验证码');
     if (!validate(state.password, 'password')) return ctx.message.info('请正确输入密码');
-    state.loginBtnLoading = true;
-    try {
-      const { data } = await ctx.http.api('forgetPassword', {
-        mobile: state.phone,
-        captcha: state.vercode,
-        newpassword: state.password,
-        clientId: ctx.host.push.getClientId() || '',
-        appSystem: ctx.host.system.platform === 'ios' ? 1 : 2,
-      });
-      state.loginBtnLoading = false;
-      ctx.message.info(data?.msg ?? '');
-      if (!isSuccess(data)) return;
-      // The code is spent: a tap during the second before leaving would only be refused.
-      state.loginBtnLoading = true;
-      ctx.clock.setTimeout(() => ctx.back(), 1000);
-    } catch {
-      state.loginBtnLoading = false;
-    }
+    const taken = await sendCodeForm(
+      ctx,
+      (busy) => (state.loginBtnLoading = busy),
+      () =>
+        ctx.http.api('forgetPassword', {
+          mobile: state.phone,
+          captcha: state.vercode,
+          newpassword: state.password,
+          clientId: ctx.host.push.getClientId() || '',
+          appSystem: ctx.host.system.platform === 'ios' ? 1 : 2,
+        }),
+    );
+    if (taken) ctx.clock.setTimeout(() => ctx.back(), 1000);
   };
 
   return {
@@ -70,22 +65,18 @@ export function useModifyPassword(ctx: PageContext) {
     if (!validate(state.password, 'password')) {
       return ctx.message.info('请输入正确格式的密码（6-12位数字+字母）');
     }
-    state.submitBtnLoading = true;
-    try {
-      const { data } = await ctx.http.api('forgetPassword', {
-        mobile: state.mobile,
-        captcha: state.code,
-        newpassword: state.password,
-      });
-      state.submitBtnLoading = false;
-      ctx.message.info(data?.msg ?? '');
-      if (!isSuccess(data)) return;
-      state.submitBtnLoading = true;
-      ctx.clock.setTimeout(() => ctx.router.redirect(SUCCESS_ROUTE), 1000);
-    } catch {
-      state.submitBtnLoading = false;
-      ctx.message.info('修改失败');
-    }
+    const taken = await sendCodeForm(
+      ctx,
+      (busy) => (state.submitBtnLoading = busy),
+      () =>
+        ctx.http.api('forgetPassword', {
+          mobile: state.mobile,
+          captcha: state.code,
+          newpassword: state.password,
+        }),
+      '修改失败',
+    );
+    if (taken) ctx.clock.setTimeout(() => ctx.router.redirect(SUCCESS_ROUTE), 1000);
   };
 
   return {

@@ -4,6 +4,7 @@ import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
 import { validate } from '../../core/validate';
+import { sendCodeForm } from './send-form';
 import { maskMobile } from './sign-out';
 
 export const BOARD_ROUTE = 'pages/tab/tab02/index';
@@ -115,19 +116,13 @@ export function useModifyMobileStep01(ctx: PageContext) {
   const submit = async (): Promise<void> => {
     if (state.loginBtnLoading) return;
     if (!validate(state.vercode, 'require')) return ctx.message.info('请正确输入验证码');
-    state.loginBtnLoading = true;
-    try {
-      const { data } = await ctx.http.api('checkOldMobile', { code: state.vercode });
-      state.loginBtnLoading = false;
-      ctx.message.info(data?.msg ?? '');
-      if (!isSuccess(data)) return;
-      // The code is spent: the button stays busy until the next step replaces the page.
-      state.loginBtnLoading = true;
-      ctx.clock.setTimeout(() => ctx.router.redirect(STEP02_ROUTE), 1000);
-    } catch {
-      state.loginBtnLoading = false;
-      ctx.message.info('验证失败');
-    }
+    const taken = await sendCodeForm(
+      ctx,
+      (busy) => (state.loginBtnLoading = busy),
+      () => ctx.http.api('checkOldMobile', { code: state.vercode }),
+      '验证失败',
+    );
+    if (taken) ctx.clock.setTimeout(() => ctx.router.redirect(STEP02_ROUTE), 1000);
   };
 
   return {
@@ -149,26 +144,22 @@ export function useModifyMobileStep02(ctx: PageContext) {
     if (state.loginBtnLoading) return;
     if (!validate(state.phone, 'phone')) return ctx.message.info('请正确输入手机号');
     if (!validate(state.vercode, 'require')) return ctx.message.info('请正确输入验证码');
-    state.loginBtnLoading = true;
     const phone = state.phone;
-    try {
-      const { data } = await ctx.http.api('bindNewMobile', { mobile: phone, code: state.vercode });
-      state.loginBtnLoading = false;
-      ctx.message.info(data?.msg ?? '');
-      if (!isSuccess(data)) return;
-      state.loginBtnLoading = true;
-      if (ctx.session.userInfo) {
-        ctx.session.userInfo.mobile = phone;
-        ctx.saveUserInfo();
-      }
-      ctx.clock.setTimeout(() => {
-        ctx.events.emit('userPhoneChanged', { phone });
-        ctx.back();
-      }, 1000);
-    } catch {
-      state.loginBtnLoading = false;
-      ctx.message.info('修改失败');
+    const taken = await sendCodeForm(
+      ctx,
+      (busy) => (state.loginBtnLoading = busy),
+      () => ctx.http.api('bindNewMobile', { mobile: phone, code: state.vercode }),
+      '修改失败',
+    );
+    if (!taken) return;
+    if (ctx.session.userInfo) {
+      ctx.session.userInfo.mobile = phone;
+      ctx.saveUserInfo();
     }
+    ctx.clock.setTimeout(() => {
+      ctx.events.emit('userPhoneChanged', { phone });
+      ctx.back();
+    }, 1000);
   };
 
   return {
