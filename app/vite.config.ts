@@ -8,7 +8,8 @@ import { vantIconFontFile } from './build/vant-icon-font';
 /**
  * The entry page's view stays a lazy chunk (a signed-out start needs only the login), but it is
  * fetched beside the main script: otherwise the board's first list request waits for the main
- * script to run, then for the board's chunks to arrive.
+ * script to run, then for the board's chunks to arrive. Low priority, so that on a slow line the
+ * main script and a signed-out start's login still come first.
  */
 function preloadEntryView(view: string): Plugin {
   return {
@@ -45,12 +46,23 @@ function preloadEntryView(view: string): Plugin {
         return [
           ...scripts.map((name) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `./${name}`,
+            },
             injectTo: 'head' as const,
           })),
           ...[...styles].map((name) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` },
+            attrs: {
+              rel: 'preload',
+              as: 'style',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `./${name}`,
+            },
             injectTo: 'head' as const,
           })),
         ];
