@@ -3,7 +3,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type FileChooser,
+  type Page,
+} from 'playwright-core';
 import { afterAll, inject, onTestFinished } from 'vitest';
 import './provided.js';
 
@@ -255,6 +261,23 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
       },
     );
   }
+}
+
+/** The open page of a route: the pages below it stay alive (and for a moment visible). */
+export const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Picks pictures through the album chooser ("从相册选择") that `trigger` opens. */
+export async function chooseFromAlbum(
+  page: Page,
+  trigger: () => Promise<void>,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
+  await trigger();
+  const album = page.getByRole('button', { name: '从相册选择' });
+  await album.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await album.tap();
+  await (await chooser).setFiles(files);
 }
 
 /** Opens a route of the app directly, as a deep link or a reload would. */

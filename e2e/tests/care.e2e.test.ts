@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   appApi,
+  chooseFromAlbum,
   createRider,
   LOGIN_ROUTE,
   newPhone,
+  onRoute,
   openRoute,
   shot,
   signIn,
@@ -29,9 +31,6 @@ const GETORDER = 'pages/index/getorder_set/getorder_set';
 const picture = (path: string) =>
   fileURLToPath(new URL(`../../app/public/${path}`, import.meta.url));
 
-/** The open page of a route: the pages below it stay alive. */
-const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
 const token = async (page: Page): Promise<string> =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))) ?? '""') as string;
 
@@ -52,20 +51,20 @@ async function openCenter(page: Page): Promise<void> {
 
 async function openSetting(page: Page): Promise<void> {
   await openCenter(page);
-  await on(page, CENTER).getByRole('button', { name: '设置' }).tap();
+  await onRoute(page, CENTER).getByRole('button', { name: '设置' }).tap();
   await waitForRoute(page, SETTING);
 }
 
 async function openPerson(page: Page): Promise<void> {
   await openCenter(page);
-  await on(page, CENTER).getByRole('button', { name: '我的资料' }).tap();
+  await onRoute(page, CENTER).getByRole('button', { name: '我的资料' }).tap();
   await waitForRoute(page, PERSON);
 }
 
 /** Taps the code button of a page and answers with the code the platform sent to `phone`. */
 async function sendCode(page: Page, route: string, phone: string): Promise<string> {
-  await on(page, route).getByRole('button', { name: '获取验证码' }).tap();
-  await on(page, route)
+  await onRoute(page, route).getByRole('button', { name: '获取验证码' }).tap();
+  await onRoute(page, route)
     .getByRole('button', { name: /^倒计时\d+s$/ })
     .waitFor();
   return smsCode(phone);
@@ -78,25 +77,15 @@ async function refusedSignIn(page: Page, mobile: string, password: string, msg: 
   await waitForRoute(page, LOGIN_ROUTE);
 }
 
-/** Picks pictures through the album chooser that `trigger` opens. */
-async function choosePictures(page: Page, trigger: () => Promise<void>, files: string[]) {
-  await trigger();
-  const album = page.getByRole('button', { name: '从相册选择' });
-  await album.waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await album.tap();
-  await (await chooser).setFiles(files);
-}
-
 describe('password', () => {
   it('changes the password with a code to the cached number, then signs out', async () => {
     const rider = await createRider();
     const { page } = await newPhone();
     await signIn(page, rider);
     await openSetting(page);
-    await on(page, SETTING).getByRole('button', { name: '修改密码' }).tap();
+    await onRoute(page, SETTING).getByRole('button', { name: '修改密码' }).tap();
     await waitForRoute(page, MODIFY_PASSWORD);
-    const form = on(page, MODIFY_PASSWORD);
+    const form = onRoute(page, MODIFY_PASSWORD);
     await form.getByText(rider.mobile, { exact: true }).waitFor();
     const code = await sendCode(page, MODIFY_PASSWORD, rider.mobile);
     await form.getByPlaceholder('请输入验证码').fill(code);
@@ -119,7 +108,7 @@ describe('password', () => {
     await openRoute(page, LOGIN_ROUTE);
     await page.getByRole('button', { name: '忘记密码' }).tap();
     await waitForRoute(page, FORGET);
-    const form = on(page, FORGET);
+    const form = onRoute(page, FORGET);
     await form.getByPlaceholder('请输入手机号').fill(rider.mobile);
     const code = await sendCode(page, FORGET, rider.mobile);
     await form.getByPlaceholder('请输入验证码').fill(code);
@@ -139,33 +128,33 @@ it('changes the phone number in two steps and shows it masked after a reload', a
   await signIn(page, rider);
   await openPerson(page);
   const masked = (n: string) => `${n.slice(0, 3)}****${n.slice(-4)}`;
-  await on(page, PERSON).getByText(masked(rider.mobile)).waitFor();
+  await onRoute(page, PERSON).getByText(masked(rider.mobile)).waitFor();
   await shot(page, 'care-person');
-  await on(page, PERSON)
+  await onRoute(page, PERSON)
     .getByRole('button', { name: /^手机号/ })
     .tap();
   await waitForRoute(page, STEP01);
-  await on(page, STEP01).getByText(masked(rider.mobile)).waitFor();
+  await onRoute(page, STEP01).getByText(masked(rider.mobile)).waitFor();
   const oldCode = await sendCode(page, STEP01, rider.mobile);
-  await on(page, STEP01).getByPlaceholder('请输入验证码').fill(oldCode);
+  await onRoute(page, STEP01).getByPlaceholder('请输入验证码').fill(oldCode);
   await shot(page, 'care-mobile-step01');
-  await on(page, STEP01).getByRole('button', { name: '提交' }).tap();
+  await onRoute(page, STEP01).getByRole('button', { name: '提交' }).tap();
   await waitForRoute(page, STEP02);
 
   const fresh = uniquePhone();
-  const step02 = on(page, STEP02);
+  const step02 = onRoute(page, STEP02);
   await step02.getByPlaceholder('请输入手机号').fill(fresh);
   const newCode = await sendCode(page, STEP02, fresh);
   await step02.getByPlaceholder('验证码').fill(newCode);
   await shot(page, 'care-mobile-step02');
   await step02.getByRole('button', { name: '提交' }).tap();
   await waitForRoute(page, PERSON);
-  await on(page, PERSON).getByText(masked(fresh)).waitFor();
+  await onRoute(page, PERSON).getByText(masked(fresh)).waitFor();
   expect((await serverRecord(page)).mobile).toBe(fresh);
 
   await page.reload();
   await waitForRoute(page, PERSON);
-  await on(page, PERSON).getByText(masked(fresh)).waitFor();
+  await onRoute(page, PERSON).getByText(masked(fresh)).waitFor();
   await signIn(page, { mobile: fresh, password: rider.password });
 });
 
@@ -174,7 +163,7 @@ it('sets the work state on the order-taking screen', async () => {
   const { page } = await newPhone();
   await signIn(page, rider);
   await openRoute(page, GETORDER);
-  const screen = on(page, GETORDER);
+  const screen = onRoute(page, GETORDER);
   await screen.getByText('接单数量').waitFor();
   const working = Number((await serverRecord(page)).work_status) === 1;
   const [first, second] = working ? (['休息', '接单中'] as const) : (['接单中', '休息'] as const);
@@ -233,7 +222,7 @@ describe('settings', () => {
     const before = await token(page);
     await openSetting(page);
     await shot(page, 'care-setting');
-    await on(page, SETTING).getByRole('button', { name: '退出登录' }).tap();
+    await onRoute(page, SETTING).getByRole('button', { name: '退出登录' }).tap();
     const dialog = page.getByRole('dialog', { name: '您确定要退出登录吗？' });
     await dialog.waitFor();
     await shot(page, 'care-logout-question');
@@ -250,7 +239,7 @@ describe('settings', () => {
     await signIn(page, rider);
     const before = await token(page);
     await openSetting(page);
-    await on(page, SETTING).getByRole('button', { name: '注销账号' }).tap();
+    await onRoute(page, SETTING).getByRole('button', { name: '注销账号' }).tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '您确定要注销当前账号吗？' });
     await dialog.waitFor();
     await shot(page, 'care-delete-question');
@@ -266,7 +255,7 @@ describe('settings', () => {
     const { page } = await newPhone();
     await signIn(page, rider);
     await openSetting(page);
-    const settings = on(page, SETTING);
+    const settings = onRoute(page, SETTING);
     await settings.getByText(/^\d+(\.\d{2})?M$/).waitFor();
     await settings.getByRole('button', { name: /^清除缓存/ }).tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '您确定要清除缓存吗？' });
@@ -275,13 +264,13 @@ describe('settings', () => {
     expect(await token(page)).not.toBe('');
 
     await settings.getByRole('button', { name: '隐私协议' }).tap();
-    const agreement = on(page, 'pagecenter/pages/agreement/index');
+    const agreement = onRoute(page, 'pagecenter/pages/agreement/index');
     await agreement.getByText('Orvanta骑手隐私政策').waitFor();
     await page.getByRole('heading', { name: '《隐私政策》' }).waitFor();
     await shot(page, 'care-agreement');
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
     await settings.getByRole('button', { name: '关于我们' }).tap();
-    await on(page, 'pagecenter/pages/my/about_us/index')
+    await onRoute(page, 'pagecenter/pages/my/about_us/index')
       .getByText(/^当前版本/)
       .waitFor();
     await shot(page, 'care-about');
@@ -293,14 +282,14 @@ it('sends feedback with two pictures', async () => {
   const { page } = await newPhone();
   await signIn(page, rider);
   await openSetting(page);
-  await on(page, SETTING).getByRole('button', { name: '意见反馈' }).tap();
+  await onRoute(page, SETTING).getByRole('button', { name: '意见反馈' }).tap();
   await waitForRoute(page, FEEDBACK);
-  const form = on(page, FEEDBACK);
+  const form = onRoute(page, FEEDBACK);
   await form.getByRole('radio', { name: '订单问题' }).tap();
   await form
     .getByPlaceholder('问题描述的越详细.有助于我们更快的解决问题')
     .fill('送达地址与顾客所说不一致');
-  await choosePictures(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
+  await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
     picture('static/app_logo.png'),
     picture('static/succes.png'),
   ]);
@@ -314,12 +303,12 @@ it('sends feedback with two pictures', async () => {
 
 describe('profile avatar', () => {
   async function newAvatar(page: Page): Promise<string> {
-    const profile = on(page, PERSON);
+    const profile = onRoute(page, PERSON);
     const before = await profile
       .getByRole('img', { name: '头像' })
       .getAttribute('src', { timeout: 1000 })
       .catch(() => null);
-    await choosePictures(page, () => profile.getByRole('button', { name: '更换头像' }).tap(), [
+    await chooseFromAlbum(page, () => profile.getByRole('button', { name: '更换头像' }).tap(), [
       picture('static/app_logo.png'),
     ]);
     await expect
@@ -346,7 +335,7 @@ describe('profile avatar', () => {
     await waitForRoute(page, CENTER);
     expect((await serverRecord(page)).avatar).toBe('');
 
-    await on(page, CENTER).getByRole('button', { name: '我的资料' }).tap();
+    await onRoute(page, CENTER).getByRole('button', { name: '我的资料' }).tap();
     await waitForRoute(page, PERSON);
     const shown = await newAvatar(page);
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
@@ -360,7 +349,7 @@ describe('profile avatar', () => {
 it('opens the binding and invitation screens by their routes', async () => {
   const { page } = await newPhone();
   await openRoute(page, 'pagecenter/pages/my/bind_phone/index');
-  const bind = on(page, 'pagecenter/pages/my/bind_phone/index');
+  const bind = onRoute(page, 'pagecenter/pages/my/bind_phone/index');
   await bind.getByText('绑定手机号更方便您的使用').waitFor();
   await bind.getByPlaceholder('请输入手机号').fill('1390000');
   await bind.getByRole('button', { name: '确定' }).tap();

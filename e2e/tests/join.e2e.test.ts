@@ -7,10 +7,12 @@ import {
   appApi,
   baseUrl,
   BOARD_ROUTE,
+  chooseFromAlbum,
   consoleApi,
   createRider,
   LOGIN_ROUTE,
   newPhone,
+  onRoute,
   openRoute,
   shot,
   signIn,
@@ -47,9 +49,6 @@ const photo = (name: string) => ({
     fileURLToPath(new URL(`../../app/public/pagecenter/static/login/${name}.png`, import.meta.url)),
   ),
 });
-
-/** The open page of a route: the pages below it stay alive (and for a moment visible). */
-const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 /** A newcomer registered and verified through the API, as the app would have done it. */
 async function submittedNewcomer(): Promise<{ id: number; mobile: string; password: string }> {
@@ -95,15 +94,10 @@ async function submittedNewcomer(): Promise<{ id: number; mobile: string; passwo
   return { id, mobile, password };
 }
 
-/** Taps a photo slot, picks "from album" and hands the file chooser a picture. */
+/** Picks a picture for a photo slot through its album chooser. */
 async function uploadPhoto(page: Page, label: string, file: ReturnType<typeof photo>) {
-  const auth = on(page, AUTH_ROUTE);
-  await auth.getByRole('button', { name: `上传${label}` }).tap();
-  const album = page.getByRole('button', { name: '从相册选择' });
-  await album.waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await album.tap();
-  await (await chooser).setFiles(file);
+  const auth = onRoute(page, AUTH_ROUTE);
+  await chooseFromAlbum(page, () => auth.getByRole('button', { name: `上传${label}` }).tap(), file);
   await auth.getByRole('img', { name: label }).waitFor();
 }
 
@@ -121,7 +115,9 @@ describe('joining', () => {
     const mobile = uniquePhone();
     const password = `pw${mobile.slice(-6)}`;
     const { page } = await newPhone();
-    const [reg, auth, school] = [REGISTER_ROUTE, AUTH_ROUTE, SCHOOL_ROUTE].map((r) => on(page, r));
+    const [reg, auth, school] = [REGISTER_ROUTE, AUTH_ROUTE, SCHOOL_ROUTE].map((r) =>
+      onRoute(page, r),
+    );
 
     const treeLoads: string[] = [];
     page.on('request', (r) => {
@@ -150,7 +146,7 @@ describe('joining', () => {
     // The agreement opens over the form; back returns to the form as it was left.
     await reg.getByRole('button', { name: '《用户注册协议》' }).tap();
     await waitForRoute(page, `${AGREEMENT_ROUTE}?id=4`);
-    await on(page, AGREEMENT_ROUTE).getByText('Orvanta骑手用户注册协议').waitFor();
+    await onRoute(page, AGREEMENT_ROUTE).getByText('Orvanta骑手用户注册协议').waitFor();
     await page.goBack();
     await waitForRoute(page, REGISTER_ROUTE);
     await expect.poll(() => reg.getByPlaceholder('请设置密码').inputValue()).toBe(password);
@@ -198,7 +194,7 @@ describe('joining', () => {
     await auth.getByRole('button', { name: '提交' }).tap();
     await page.getByText('提交成功，请等待审核').waitFor();
     await waitForRoute(page, EXAMINE_ROUTE);
-    await on(page, EXAMINE_ROUTE).getByText('审核中，请等待后台审核').waitFor();
+    await onRoute(page, EXAMINE_ROUTE).getByText('审核中，请等待后台审核').waitFor();
     await shot(page, 'join-examine');
     // The newcomer was never signed in: the borrowed token is not kept.
     expect(await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))).toBeNull();
@@ -220,7 +216,7 @@ describe('joining', () => {
     });
     expect(review.code).toBe(1);
 
-    await on(page, EXAMINE_ROUTE).getByRole('button', { name: '退出' }).tap();
+    await onRoute(page, EXAMINE_ROUTE).getByRole('button', { name: '退出' }).tap();
     await waitForRoute(page, LOGIN_ROUTE);
     await signIn(page, { mobile, password });
     await waitForRoute(page, BOARD_ROUTE);
@@ -228,7 +224,7 @@ describe('joining', () => {
 
   it('refuses a phone that is already registered', async () => {
     const { page } = await newPhone();
-    const reg = on(page, REGISTER_ROUTE);
+    const reg = onRoute(page, REGISTER_ROUTE);
     await openRoute(page, REGISTER_ROUTE);
     await reg.getByPlaceholder('请输入手机号').fill('13800138000');
     await reg.getByPlaceholder('请输入验证码').fill('123456');
@@ -250,7 +246,7 @@ describe('joining', () => {
       ),
     );
     await openRoute(page, `${AREAS_ROUTE}?id=${hangzhouId()}`);
-    const areas = on(page, AREAS_ROUTE);
+    const areas = onRoute(page, AREAS_ROUTE);
     await areas.getByText('已选择：').waitFor();
     await areas.getByRole('checkbox', { name: '钱江新城' }).tap();
     await expect
@@ -276,7 +272,7 @@ describe('joining', () => {
     await page.getByText('拒绝原因：身份证照片不清晰').waitFor();
     await page.getByRole('button', { name: '重新认证' }).tap();
     await waitForRoute(page, AUTH_ROUTE);
-    const auth = on(page, AUTH_ROUTE);
+    const auth = onRoute(page, AUTH_ROUTE);
     await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
     expect(await auth.getByLabel('姓名').inputValue()).toBe('李四');
     await auth.getByText('浙江工业大学朝晖校区').waitFor();

@@ -6,6 +6,7 @@ import {
   consoleApi,
   createRider,
   newPhone,
+  onRoute,
   openRoute,
   shot,
   signIn,
@@ -18,8 +19,6 @@ const REPAIR_ROUTE = 'pages/index/repair_cost/repair_cost';
 const CENSUS_ROUTE = 'pages/index/orderCensus/index';
 const EVALUATIONS_ROUTE = 'pages/index/evalist/evalist';
 const CENTER_ROUTE = 'pages/tab/tab03/index';
-
-const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -72,7 +71,7 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
 
   // A tapped notice opens the takeout detail by its route.
   await deepLink(page, `${TAKEOUT_ROUTE}?orderId=${orderNo}&index=0`);
-  const takeout = on(page, TAKEOUT_ROUTE);
+  const takeout = onRoute(page, TAKEOUT_ROUTE);
   await takeout.getByText(`订单编号：${orderNo}`).waitFor();
   for (const text of ['报酬费用:', '订单内容', '配送费', '备注']) {
     await takeout.getByText(text, { exact: true }).first().waitFor();
@@ -97,7 +96,7 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
 
   // Today's statistics, from the personal center's menu.
   await openMenu(page, '订单统计', CENSUS_ROUTE);
-  const census = on(page, CENSUS_ROUTE);
+  const census = onRoute(page, CENSUS_ROUTE);
   await census.getByText(today(), { exact: true }).waitFor();
   const counted = census.getByRole('article', { name: `订单 ${orderNo}` });
   await counted.getByText('已完成', { exact: true }).waitFor();
@@ -111,7 +110,7 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
 
   // A repair charge, as a notice opens the page for the order.
   await deepLink(page, `${REPAIR_ROUTE}?orderNo=${orderNo}`);
-  const repair = on(page, REPAIR_ROUTE);
+  const repair = onRoute(page, REPAIR_ROUTE);
   await repair.getByText('暂无维修费用记录', { exact: true }).waitFor();
   const amount = repair.getByPlaceholder('请输入维修金额');
   await amount.fill('12.5');
@@ -137,7 +136,7 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
   });
   expect(Number(rated.code), rated.msg).toBe(1);
   await openMenu(page, '我的评价', EVALUATIONS_ROUTE);
-  const evaluations = on(page, EVALUATIONS_ROUTE);
+  const evaluations = onRoute(page, EVALUATIONS_ROUTE);
   const evaluation = evaluations.getByRole('article').filter({ hasText: '送餐很快，态度很好' });
   await evaluation.getByText('配送评分').waitFor();
   await expect(
