@@ -48,6 +48,30 @@ describe('order chat', () => {
     ]);
   });
 
+  it('gives a message that came before the history the pictures the history brings', async () => {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.transport.always(DETAILS, history([say(7, '旧')]) as never);
+    const { model: m } = openPage(t.app, `${CHAT}?id=42`, useChat);
+    const socket = t.host.sockets.at(-1)!;
+    socket.open();
+    socket.receive(say(42, '先到'));
+    await settle();
+    expect(m.rows.value.map((r) => r.avatar)).toEqual([
+      'http://127.0.0.1:8080/you.png',
+      'http://127.0.0.1:8080/me.png',
+    ]);
+  });
+
+  it('keeps the rows already drawn when another message arrives', async () => {
+    const { m, socket } = await openChat();
+    const before = [...m.rows.value];
+    socket().receive(say(42, '又一条'));
+    expect(m.rows.value).toHaveLength(3);
+    expect(m.rows.value.slice(0, 2).every((row, i) => row === before[i])).toBe(true);
+    expect(m.rows.value.map((r) => r.key)).toEqual([0, 1, 2]);
+  });
+
   it('sets isEnd and shows nothing for a history without pages', async () => {
     const { m } = await openChat(history([], 0));
     expect(m.state.isEnd).toBe(true);

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef, triggerRef } from 'vue';
 import {
   CHAT_TEXT_MAX,
   isSuccess,
@@ -36,8 +36,9 @@ function parseFrame(text: string): Frame | null {
   }
 }
 
+/** One message as drawn. Built once, when the message arrives; never changed afterwards. */
 export interface ChatRow {
-  key: number;
+  readonly key: number;
   mine: boolean;
   kind: 'text' | 'picture' | 'none';
   /** Text bubbles: the text with emoji pictures, rendering pictures only. */
@@ -70,6 +71,44 @@ export function useChat(ctx: PageContext) {
   let stopKeyboard: (() => void) | null = null;
   let focused = false;
 
+  // Every row's bubble is made when its message is added, so a new message costs the same at
+  // any length of the conversation. A row is replaced, never changed: the view redraws only
+  // rows that are new objects.
+  const rows = shallowRef<ChatRow[]>([]);
+
+  // Without a picture the view draws the default avatar rather than asking for the host's root.
+  const avatarOf = (user: Partial<ChatUser>): string =>
+    user.avatar ? ctx.assembleImgSrc(user.avatar) : '';
+
+  function rowOf(m: ChatMessage, key: number): ChatRow {
+    const mine = same(m.from_id, state.from_id);
+    const kind = same(m.type, 0) ? 'text' : same(m.type, 1) ? 'picture' : 'none';
+    return Object.freeze({
+      key,
+      mine,
+      kind,
+      html: kind === 'text' ? sanitizeUserText(massageFiler(String(m.content ?? ''))) : '',
+      src: kind === 'picture' ? ctx.assembleImgSrc(m.content) : '',
+      avatar: avatarOf(mine ? state.selfUser : state.toUser),
+    });
+  }
+
+  function append(messages: ChatMessage[]): void {
+    const drawn = rows.value;
+    for (const m of messages) drawn.push(rowOf(m, drawn.length));
+    state.list.push(...messages);
+    triggerRef(rows);
+  }
+
+  /** The parties' pictures arrive with the history, possibly after the first live messages. */
+  function redrawAvatars(): void {
+    const self = avatarOf(state.selfUser);
+    const other = avatarOf(state.toUser);
+    const drawn = rows.value;
+    if (drawn.every((row) => row.avatar === (row.mine ? self : other))) return;
+    rows.value = drawn.map((row) => Object.freeze({ ...row, avatar: row.mine ? self : other }));
+  }
+
   function scrollToEnd(): void {
     state.scrollTop = state.scrollTop === 10000 ? 10001 : 10000;
   }
@@ -97,7 +136,7 @@ export function useChat(ctx: PageContext) {
       if (!frame) return;
       if (frame.class === 'init') answerInit(mine);
       else if (frame.class === 'say') {
-        state.list.push(frame as unknown as ChatMessage);
+        append([frame as unknown as ChatMessage]);
         scrollToEnd();
       }
     });
@@ -132,14 +171,14 @@ export function useChat(ctx: PageContext) {
       ).data;
       if (!isSuccess(reply) || !reply.data || ctx.closed()) return;
       const { lists, selfUser, toUser } = reply.data;
+      state.selfUser = selfUser ?? {};
+      state.toUser = toUser ?? {};
+      redrawAvatars();
       if (state.page <= Number(lists?.last_page ?? 0)) {
-        const rows = Array.isArray(lists.data) ? [...lists.data].reverse() : [];
-        state.list.push(...rows);
+        append(Array.isArray(lists.data) ? [...lists.data].reverse() : []);
       } else {
         state.isEnd = true;
       }
-      state.selfUser = selfUser ?? {};
-      state.toUser = toUser ?? {};
       scrollToEnd();
     } catch {
       // The shared client has reported the failure.
@@ -170,7 +209,7 @@ export function useChat(ctx: PageContext) {
     const frame = say(state.massage, '0');
     if (!frame) return;
     if (state.panel === 'emoji') state.panel = 'none';
-    state.list.push(frame);
+    append([frame]);
     state.massage = '';
     scrollToEnd();
   }
@@ -179,7 +218,7 @@ export function useChat(ctx: PageContext) {
     if (typeof path !== 'string' || path === '') return;
     const frame = say(path, '1');
     if (!frame) return;
-    state.list.push(frame);
+    append([frame]);
     if (state.panel === 'more') state.panel = 'none';
     scrollToEnd();
   }
@@ -209,25 +248,6 @@ export function useChat(ctx: PageContext) {
     if (state.massage.length + code.length > CHAT_TEXT_MAX) return;
     state.massage += code;
   };
-
-  // Without a picture the view draws the default avatar rather than asking for the host's root.
-  const avatarOf = (user: Partial<ChatUser>): string =>
-    user.avatar ? ctx.assembleImgSrc(user.avatar) : '';
-
-  const rows = computed<ChatRow[]>(() =>
-    state.list.map((m, key) => {
-      const mine = same(m.from_id, state.from_id);
-      const kind = same(m.type, 0) ? 'text' : same(m.type, 1) ? 'picture' : 'none';
-      return {
-        key,
-        mine,
-        kind,
-        html: kind === 'text' ? sanitizeUserText(massageFiler(String(m.content ?? ''))) : '',
-        src: kind === 'picture' ? ctx.assembleImgSrc(m.content) : '',
-        avatar: avatarOf(mine ? state.selfUser : state.toUser),
-      };
-    }),
-  );
 
   const preview = (src: string): void => ctx.host.device.previewImage([src], src);
 
