@@ -5,6 +5,7 @@ import {
   chatPage,
   conversations,
   customerById,
+  customerOfRider,
   markChatRead,
   markPlatformRead,
   platformMessagePage,
@@ -23,7 +24,7 @@ export const handlers: AreaHandlers = {
   chatDetails: ({ db, rider, params }) => {
     const customerId = Number(params.toid);
     const page = Number(params.page ?? 1);
-    const customer = customerById(db, customerId);
+    const customer = customerOfRider(db, rider!.id, customerId);
     // A customer sharing the rider's number could not be told apart in the bubbles.
     if (!customer || customerId === rider!.id) return fail('聊天对象不存在');
     const { rows, total } = chatPage(db, rider!.id, customerId, page, HISTORY_PAGE);

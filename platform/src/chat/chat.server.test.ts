@@ -67,6 +67,7 @@ const stored = (riderId: number) =>
   db.prepare('SELECT * FROM chat_messages WHERE rider_id = ? ORDER BY id').all(riderId) as {
     content: string;
     sender: string;
+    customer_id: number;
   }[];
 
 let greeting = 0;
@@ -187,6 +188,29 @@ describe('the chat over HTTP', () => {
     const empty = (await post(me.token, 'chatDetails', { toid: String(OTHER_CUSTOMER) })).json();
     expect(empty.data.lists).toMatchObject({ data: [], last_page: 0 });
     expect((await post('', 'chatList', {})).statusCode).toBe(401);
+  });
+
+  it('keeps the customer of another rider’s order out of reach: no name, no message', async () => {
+    const holder = riderWithToken();
+    const TAKEN = 5003;
+    makeOrder(db, {
+      user_id: TAKEN,
+      user_nickname: '钱女士',
+      status: 1,
+      rider_id: holder.rider.id,
+    });
+    const stranger = await signedIn();
+    const reply = (await post(stranger.token, 'chatDetails', { toid: String(TAKEN) })).json();
+    expect(reply).toMatchObject({ code: 0, data: null });
+    stranger.send(say(stranger.rider.id, TAKEN, '你好'));
+    // The holder may still write; the stranger's frame left nothing behind.
+    expect((await post(holder.token, 'chatDetails', { toid: String(TAKEN) })).json().code).toBe(1);
+    // Frames are handled in order: once a later line is stored, the earlier one was judged.
+    stranger.send(say(stranger.rider.id, CUSTOMER, '后一条'));
+    await vi.waitFor(() =>
+      expect(stored(stranger.rider.id).some((m) => m.content === '后一条')).toBe(true),
+    );
+    expect(stored(stranger.rider.id).filter((m) => m.customer_id === TAKEN)).toEqual([]);
   });
 
   it('marks only the rider’s own platform messages read', async () => {

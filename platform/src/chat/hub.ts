@@ -4,7 +4,7 @@
 // receiver, never back to the sender.
 import { CHAT_FRAME_MAX_BYTES } from '@orvanta/contract';
 import type { RawData, WebSocket } from 'ws';
-import { addChatMessage, customerById, type ChatRow } from '../db/chat.js';
+import { addChatMessage, customerOfRider, type ChatRow } from '../db/chat.js';
 import type { Db } from '../db/connection.js';
 import { riderByToken } from '../db/sessions.js';
 import { asMessage, checkMessage } from './messages.js';
@@ -110,7 +110,8 @@ export class ChatHub {
     if (!sameId(frame.from_id, rider.id)) return;
     const customerId = Number(frame.to_id);
     if (!sameId(frame.to_id, customerId) || customerId === rider.id) return;
-    if (!customerById(this.db, customerId)) return;
+    // A rider writes only to the customers of orders they hold or could grab.
+    if (!customerOfRider(this.db, rider.id, customerId)) return;
     const message = checkMessage(frame.type, frame.content);
     if (!message) return;
     addChatMessage(this.db, {

@@ -32,6 +32,23 @@ export function customerById(db: Db, id: number): Customer | null {
   return row ?? null;
 }
 
+/**
+ * A customer this rider may talk to: one of an order the rider holds or could still grab from the
+ * pool, or one the rider already has a conversation with. Anyone else is no one to this rider.
+ */
+export function customerOfRider(db: Db, riderId: number, id: number): Customer | null {
+  if (!Number.isSafeInteger(id) || id <= 0) return null;
+  const related = db
+    .prepare(
+      `SELECT 1 FROM orders WHERE user_id = ? AND (rider_id = ? OR (status = 0 AND rider_id IS NULL))
+       UNION ALL
+       SELECT 1 FROM chat_messages WHERE rider_id = ? AND customer_id = ?
+       LIMIT 1`,
+    )
+    .get(id, riderId, riderId, id);
+  return related ? customerById(db, id) : null;
+}
+
 export function addChatMessage(db: Db, message: Omit<ChatRow, 'id' | 'is_read'>): ChatRow {
   const info = db
     .prepare(
