@@ -26,7 +26,7 @@ const pictures = [
   same('static/tab/mine_icon.png', BIG_ICON),
   same('static/tab/mine_icon_ac.png', BIG_ICON),
   // brand
-  same('static/app_logo.png', 240),
+  same('static/app_logo.png', 180),
   // arrows and small controls
   same('static/back_left.png', ICON),
   same('static/back_right.png', ICON),
