@@ -20,7 +20,13 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export class ConfigError extends Error {}
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -34,7 +40,9 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const operatorKey = env.OPERATOR_KEY ?? '';
   if (operatorKey.length < 8) {
-    throw new ConfigError('OPERATOR_KEY is required (at least 8 characters): it opens the operator console');
+    throw new ConfigError(
+      'OPERATOR_KEY is required (at least 8 characters): it opens the operator console',
+    );
   }
   const level = env.LOG_LEVEL ?? 'warn';
   if (!['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'].includes(level)) {

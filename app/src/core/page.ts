@@ -2,14 +2,7 @@ import type { AppContext } from './app-context';
 import type { PageEntry } from './page-stack';
 
 export type Hook =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'pullDown'
-  | 'reachBottom'
-  | 'navButton'
-  | 'pageScroll';
+  'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'navButton' | 'pageScroll';
 
 /** What a page's model can reach: the app's services plus its own lifecycle and host controls. */
 export interface PageContext extends AppContext {

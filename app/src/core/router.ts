@@ -2,7 +2,10 @@ import { LOGIN_PAGE_URL } from './config';
 import type { PageStack } from './page-stack';
 import { parseUrl } from './registry';
 
-export const needLoginPages = ['/pagecenter/pages/my/message/index', '/pagecenter/pages/my/person/index'];
+export const needLoginPages = [
+  '/pagecenter/pages/my/message/index',
+  '/pagecenter/pages/my/person/index',
+];
 
 export interface Router {
   push(url: string): boolean;

@@ -52,7 +52,10 @@ export function compareVersions(a: string, b: string): number {
 export function newerRelease(db: Db, installed: string): Release | null {
   let best: Release | null = null;
   for (const r of listReleases(db)) {
-    if (compareVersions(r.version_name, installed) > 0 && (!best || compareVersions(r.version_name, best.version_name) > 0)) {
+    if (
+      compareVersions(r.version_name, installed) > 0 &&
+      (!best || compareVersions(r.version_name, best.version_name) > 0)
+    ) {
       best = r;
     }
   }

@@ -7,13 +7,19 @@ export interface Migration {
 }
 
 /** Applies, in list order, every migration not yet recorded; answers the ids applied now. */
-export function runMigrations(db: Db, migrations: readonly Migration[], now = Date.now()): string[] {
+export function runMigrations(
+  db: Db,
+  migrations: readonly Migration[],
+  now = Date.now(),
+): string[] {
   const ids = new Set<string>();
   for (const m of migrations) {
     if (ids.has(m.id)) throw new Error(`migration id "${m.id}" is listed twice`);
     ids.add(m.id);
   }
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
   const done = new Set(
     (db.prepare('SELECT id FROM migrations').all() as { id: string }[]).map((row) => row.id),
   );

@@ -96,13 +96,18 @@ export function insertRider(db: Db, rider: NewRider): Rider {
 
 /** A live (not deleted) rider by id. */
 export function riderById(db: Db, id: number): Rider | null {
-  return (db.prepare('SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL').get(id) as Rider) ?? null;
+  return (
+    (db.prepare('SELECT * FROM riders WHERE id = ? AND deleted_at IS NULL').get(id) as Rider) ??
+    null
+  );
 }
 
 /** A live rider by phone number. */
 export function riderByMobile(db: Db, mobile: string): Rider | null {
   return (
-    (db.prepare('SELECT * FROM riders WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as Rider) ?? null
+    (db
+      .prepare('SELECT * FROM riders WHERE mobile = ? AND deleted_at IS NULL')
+      .get(mobile) as Rider) ?? null
   );
 }
 

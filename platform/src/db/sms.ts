@@ -52,21 +52,23 @@ export function checkSmsCode(
   input: { phone: string; purpose: string; code: string; now: number; maxTries?: number },
 ): SmsCheck {
   const maxTries = input.maxTries ?? 5;
-  return db.transaction((): SmsCheck => {
-    const row = db
-      .prepare(
-        `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL
+  return db
+    .transaction((): SmsCheck => {
+      const row = db
+        .prepare(
+          `SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL
          ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(input.phone, input.purpose) as SmsCode | undefined;
-    if (!row) return 'missing';
-    if (row.tries >= maxTries) return 'locked';
-    if (row.expires_at <= input.now) return 'expired';
-    if (!safeEqual(row.code, input.code)) {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      return 'wrong';
-    }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(input.now, row.id);
-    return 'ok';
-  }).immediate();
+        )
+        .get(input.phone, input.purpose) as SmsCode | undefined;
+      if (!row) return 'missing';
+      if (row.tries >= maxTries) return 'locked';
+      if (row.expires_at <= input.now) return 'expired';
+      if (!safeEqual(row.code, input.code)) {
+        db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+        return 'wrong';
+      }
+      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(input.now, row.id);
+      return 'ok';
+    })
+    .immediate();
 }

@@ -9,13 +9,9 @@ export interface UploadRow {
 }
 
 export function recordUpload(db: Db, upload: UploadRow): void {
-  db.prepare('INSERT INTO uploads (name, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    upload.name,
-    upload.rider_id,
-    upload.mime,
-    upload.size,
-    upload.created_at,
-  );
+  db.prepare(
+    'INSERT INTO uploads (name, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(upload.name, upload.rider_id, upload.mime, upload.size, upload.created_at);
 }
 
 export function uploadByName(db: Db, name: string): UploadRow | null {

@@ -11,7 +11,8 @@ export function parseLngLat(text: string | null | undefined): LngLat | null {
   if (parts.length !== 2) return null;
   const lng = Number(parts[0]!.trim());
   const lat = Number(parts[1]!.trim());
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || parts.some((p) => p.trim() === '')) return null;
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || parts.some((p) => p.trim() === ''))
+    return null;
   if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
   return { lng, lat };
 }
@@ -26,12 +27,16 @@ const rad = (deg: number): number => (deg * Math.PI) / 180;
 export function haversineMetres(a: LngLat, b: LngLat): number {
   const dLat = rad(b.lat - a.lat);
   const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Whole metres between two "lng,lat" texts; null when either is missing or malformed. */
-export function distanceMetres(from: string | null | undefined, to: string | null | undefined): number | null {
+export function distanceMetres(
+  from: string | null | undefined,
+  to: string | null | undefined,
+): number | null {
   const a = parseLngLat(from);
   const b = parseLngLat(to);
   if (!a || !b) return null;

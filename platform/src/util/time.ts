@@ -29,7 +29,8 @@ export function dayRange(text: string): [number, number] | null {
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const start = Date.UTC(y, m - 1, d) - OFFSET_MS;
   const check = shifted(start);
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d) return null;
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d)
+    return null;
   return [start, start + 24 * 60 * 60 * 1000];
 }
 
