@@ -8,7 +8,7 @@
 // The packaged app is served from https://localhost inside the phone, so the API host cannot be
 // the page's own origin: it must be named, with https (the app allows no cleartext).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,3 +78,37 @@ for (const platform of ['android', 'ios']) {
   if (!existsSync(join(appDir, platform))) cap('add', platform);
 }
 cap('sync');
+
+// The foreground notice shown while positions are reported needs its status-bar icon as an
+// Android drawable, and Android 14 wants the location service type declared.
+const res = join(appDir, 'android', 'app', 'src', 'main', 'res', 'drawable');
+if (existsSync(join(appDir, 'android'))) {
+  mkdirSync(res, { recursive: true });
+  writeFileSync(
+    join(res, 'ic_stat_rider.xml'),
+    `<vector xmlns:android="http://schemas.android.com/apk/res/android" android:width="24dp"
+    android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">
+  <path android:fillColor="#FFFFFFFF"
+      android:pathData="M12,2C8.1,2 5,5.1 5,9c0,5.2 7,13 7,13s7,-7.8 7,-13c0,-3.9 -3.1,-7 -7,-7zM12,11.5c-1.4,0 -2.5,-1.1 -2.5,-2.5s1.1,-2.5 2.5,-2.5 2.5,1.1 2.5,2.5 -1.1,2.5 -2.5,2.5z"/>
+</vector>
+`,
+  );
+  const manifest = join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  let text = readFileSync(manifest, 'utf8');
+  const permissions = [
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_LOCATION',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ];
+  for (const name of permissions) {
+    if (!text.includes(`"${name}"`)) {
+      text = text.replace(
+        '</manifest>',
+        `    <uses-permission android:name="${name}" />\n</manifest>`,
+      );
+    }
+  }
+  writeFileSync(manifest, text);
+}

@@ -75,6 +75,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   const caches = 'caches' in options ? options.caches : platformCaches();
   const wipe = (): void => {
     host.push.disconnect?.();
+    host.location.stop?.();
     void clearCache(host.storage, caches).catch(() => undefined);
   };
   events.on('appLoginOut', wipe);

@@ -101,6 +101,8 @@ export interface Coordinates {
 export interface LocationService {
   /** The current position in gcj02 coordinates. */
   getLocation(): Promise<Coordinates>;
+  /** Ends what reporting keeps running (the phone app's foreground notice) at sign-out. */
+  stop?(): void;
 }
 
 export interface AudioService {

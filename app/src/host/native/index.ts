@@ -4,6 +4,10 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
+import {
+  ForegroundService,
+  ServiceType,
+} from '@capawesome-team/capacitor-android-foreground-service';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
@@ -35,6 +39,25 @@ function toBase64(bytes: ArrayBuffer): string {
   return btoa(binary);
 }
 
+// Android ends a background app's location access unless a notice says the app is at work. The
+// notice names no address, customer or phone: it shows on the lock screen.
+const REPORTING_NOTICE = {
+  id: 12301,
+  title: 'Orvanta骑手',
+  body: '正在接单，位置实时上报中',
+  smallIcon: 'ic_stat_rider',
+  serviceType: ServiceType.Location,
+};
+let noticeShown = false;
+
+function showReportingNotice(): void {
+  if (noticeShown || Capacitor.getPlatform() !== 'android') return;
+  noticeShown = true;
+  ForegroundService.startForegroundService(REPORTING_NOTICE).catch(() => {
+    noticeShown = false;
+  });
+}
+
 const nativeLocation: LocationService = {
   async getLocation() {
     const allowed = await Geolocation.checkPermissions();
@@ -42,12 +65,18 @@ const nativeLocation: LocationService = {
       const asked = await Geolocation.requestPermissions({ permissions: ['location'] });
       if (asked.location !== 'granted') throw new Error('location not allowed');
     }
+    showReportingNotice();
     const { coords } = await Geolocation.getCurrentPosition({
       enableHighAccuracy: true,
       timeout: 15000,
       maximumAge: 5000,
     });
     return wgs84ToGcj02({ lng: coords.longitude, lat: coords.latitude });
+  },
+  stop() {
+    if (!noticeShown) return;
+    noticeShown = false;
+    void ForegroundService.stopForegroundService().catch(() => undefined);
   },
 };
 

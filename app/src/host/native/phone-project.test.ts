@@ -87,6 +87,12 @@ describe('making the phone projects', () => {
           allowNavigation: ['api.example.cn'],
         });
       }
+      // The reporting notice's icon and the permissions a location foreground service needs.
+      const res = join(dir, 'android/app/src/main');
+      expect(existsSync(join(res, 'res/drawable/ic_stat_rider.xml'))).toBe(true);
+      expect(readFileSync(join(res, 'AndroidManifest.xml'), 'utf8')).toContain(
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
