@@ -32,6 +32,14 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
   ];
 }
 
+/** How many pictures the runtime cache holds. */
+const pictures = (page: Page) =>
+  page.evaluate(async () =>
+    (await caches.has('orv-pictures'))
+      ? (await (await caches.open('orv-pictures')).keys()).length
+      : 0,
+  );
+
 /** Waits until the service worker controls the page and keeps the shell. */
 async function shellKept(page: Page): Promise<void> {
   await expect
@@ -91,13 +99,6 @@ describe('installable web app', () => {
 });
 
 describe('the picture cache', () => {
-  const pictures = (page: Page) =>
-    page.evaluate(async () =>
-      (await caches.has('orv-pictures'))
-        ? (await (await caches.open('orv-pictures')).keys()).length
-        : 0,
-    );
-
   it('keeps the pictures shown; the settings figure counts them and clearing empties it', async () => {
     const rider = await createRider();
     const { page } = await newPhone();
@@ -175,5 +176,58 @@ describe('content security policy', () => {
     await openRoute(page, 'pages/index/map/map?deatens=120.1551,30.2741&severtens=120.16,30.28');
     await tiles;
     expect(await violations()).toEqual([]);
+  });
+
+  it('refuses a script slipped into the page, inline or from another host', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    const violations = await recordViolations(page);
+    await signIn(page, rider);
+    await page.evaluate(() => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__injected = 1';
+      document.body.appendChild(inline);
+      const outside = document.createElement('script');
+      outside.src = 'https://cdn.example.com/x.js';
+      document.body.appendChild(outside);
+    });
+    await expect.poll(async () => (await violations()).length).toBeGreaterThanOrEqual(2);
+    expect(
+      await page.evaluate(() => (window as { __injected?: number }).__injected),
+    ).toBeUndefined();
+  });
+});
+
+describe('signing out', () => {
+  it('leaves no session, rider record or cached pictures on the phone', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await shellKept(page);
+    await page.reload();
+    await page.getByText('个人中心', { exact: true }).filter({ visible: true }).tap();
+    const cachedUrls = () =>
+      page.evaluate(async () =>
+        (await caches.has('orv-pictures'))
+          ? (await (await caches.open('orv-pictures')).keys()).map((r) => r.url)
+          : [],
+      );
+    // The personal center's menu pictures are kept once shown.
+    await expect
+      .poll(async () => (await cachedUrls()).some((u) => u.includes('tab03/')))
+      .toBe(true);
+    await page.getByText('设置', { exact: true }).filter({ visible: true }).tap();
+    const settings = page.locator('[data-route="pagecenter/pages/my/setting/index"]');
+    await settings.getByRole('button', { name: '退出登录' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await waitForRoute(page, 'pagecenter/pages/my/login/index');
+    const left = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => /USER_TOKEN|USER_INFO|^orv:cache:/.test(k)),
+    );
+    expect(left).toEqual([]);
+    // None of the signed-in screens' pictures stays; the login page may keep its own again.
+    await expect
+      .poll(async () => (await cachedUrls()).some((u) => u.includes('tab03/')))
+      .toBe(false);
   });
 });
