@@ -25,4 +25,6 @@ export interface PasswordFieldProps {
   /** What a screen reader calls the row. */
   label: string;
   name?: string;
+  /** "new-password" for forms that set one, "current-password" for signing in. */
+  autocomplete?: string;
 }
