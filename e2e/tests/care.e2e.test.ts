@@ -89,7 +89,12 @@ describe('password', () => {
     await form.getByText(rider.mobile, { exact: true }).waitFor();
     const code = await sendCode(page, MODIFY_PASSWORD, rider.mobile);
     await form.getByPlaceholder('请输入验证码').fill(code);
-    await form.getByPlaceholder('请输入6-12位数字+字母新密码').fill('newpw123');
+    const password = form.getByPlaceholder('请输入6-12位数字+字母新密码');
+    await password.fill('newpw1234567x');
+    await expect(password.inputValue()).resolves.toBe('newpw1234567x');
+    await form.getByRole('button', { name: '提交' }).tap();
+    await page.getByText('请输入正确格式的密码（6-12位数字+字母）').waitFor();
+    await password.fill('newpw123');
     await shot(page, 'care-modify-password');
     await form.getByRole('button', { name: '提交' }).tap();
     await waitForRoute(page, 'pages/index/success/index');
@@ -263,7 +268,9 @@ describe('settings', () => {
     await settings.getByText('0M', { exact: true }).waitFor();
     expect(await token(page)).not.toBe('');
 
+    const asked = page.waitForRequest((r) => r.url().includes('/api/index/getAgreement'));
     await settings.getByRole('button', { name: '隐私协议' }).tap();
+    expect((await asked).method()).toBe('POST');
     const agreement = onRoute(page, 'pagecenter/pages/agreement/index');
     await agreement.getByText('Orvanta骑手隐私政策').waitFor();
     await page.getByRole('heading', { name: '《隐私政策》' }).waitFor();
@@ -343,6 +350,21 @@ describe('profile avatar', () => {
     await page.getByText('修改成功', { exact: true }).waitFor();
     await waitForRoute(page, CENTER);
     expect(shown).toContain(String((await serverRecord(page)).avatar));
+  });
+
+  it('closes the prompt with the back key without an answer, staying on the profile', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openPerson(page);
+    await newAvatar(page);
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await leavePrompt(page).waitFor();
+    await page.goBack();
+    await leavePrompt(page).waitFor({ state: 'hidden' });
+    await waitForRoute(page, PERSON);
+    await onRoute(page, PERSON).getByRole('button', { name: '确认修改' }).waitFor();
+    expect((await serverRecord(page)).avatar).toBe('');
   });
 });
 

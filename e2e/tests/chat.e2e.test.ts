@@ -170,6 +170,21 @@ describe('order chat', () => {
     await expect.poll(restsAboveBar).toBe(true);
   });
 
+  it('says so when the text reaches its 1000 characters, keeping what fits', async () => {
+    const rider = await createRider({ work_status: 1 });
+    const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
+      method: 'POST',
+      body: { type: 2, status: 1, rider_mobile: rider.mobile },
+    });
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, `${CHAT_ROUTE}?id=${order.data.user_id}`);
+    const input = chat(page).getByRole('textbox', { name: '消息' });
+    await input.fill(`${'好'.repeat(999)}😀`);
+    await page.getByText('最多输入1000字', { exact: true }).waitFor();
+    await expect.poll(() => input.inputValue()).toBe('好'.repeat(999));
+  });
+
   it('shows the platform messages with their unread dots', async () => {
     const rider = await createRider();
     const sent = await consoleApi('/console/api/platform-messages', {

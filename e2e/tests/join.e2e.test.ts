@@ -235,6 +235,17 @@ describe('joining', () => {
     await waitForRoute(page, REGISTER_ROUTE);
   });
 
+  it('opens the campus list on the search it was given, shown in its search field', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, `${SCHOOL_ROUTE}?type=index&key_word=下沙`);
+    const school = onRoute(page, SCHOOL_ROUTE);
+    await school.getByText('浙江理工大学下沙校区').waitFor();
+    await expect(school.getByPlaceholder('请输入校园关键字').inputValue()).resolves.toBe('下沙');
+    await expect(school.getByText('浙江大学紫金港校区').count()).resolves.toBe(0);
+  });
+
   it('lists service areas with the stored choice first, keeping it across a search', async () => {
     const rider = await createRider();
     const { page } = await newPhone();

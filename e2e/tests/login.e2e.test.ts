@@ -49,6 +49,8 @@ describe('login', () => {
   it.each([
     ['a malformed number', '1380013', 'abc123', '请正确输入手机号'],
     ['a short password', null, 'abc', '请正确输入密码'],
+    // Typed in full, not cut at 12 into a password that might pass.
+    ['a password of 13 characters', null, 'abcdef1234567', '请正确输入密码'],
     ['a wrong password', null, 'wrong999', '密码错误'],
   ])('refuses %s with its message and stays', async (_name, mobile, password, message) => {
     const { page } = await newPhone();

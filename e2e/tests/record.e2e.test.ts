@@ -61,6 +61,8 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
       service_coordinate: '120.1551,30.2741',
       send_coordinate: '120.1290,30.2630',
       send_address: `记录测试楼 ${Date.now() % 100000} 号`,
+      service_mobile: '13700000001',
+      send_mobile: '13700000002',
     },
   });
   expect(Number(published.code), published.msg).toBe(1);
@@ -76,7 +78,7 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
   for (const text of ['报酬费用:', '订单内容', '配送费', '备注']) {
     await takeout.getByText(text, { exact: true }).first().waitFor();
   }
-  await takeout.getByText(/订单总距离\s*\d+\.\d{2}\s*km/).waitFor();
+  await takeout.getByText(/订单总距离\s*\d+(\.\d+)?\s*km/).waitFor();
   await expect(takeout.getByText(/^\d{3}\*{4}\d{4}$/).count()).resolves.toBe(1);
   await shot(page, 'record-takeout-open');
 
@@ -102,6 +104,12 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
   await counted.getByText('已完成', { exact: true }).waitFor();
   await counted.getByText('7.50', { exact: true }).waitFor();
   await expect(census.getByText(/共计完成订单\s*1(?!\d)/).count()).resolves.toBe(1);
+  // Each address with the phone of its own stop, as on the board.
+  await expect(
+    counted
+      .getByRole('button', { name: /^拨打电话/ })
+      .evaluateAll((calls) => calls.map((c) => c.getAttribute('aria-label'))),
+  ).resolves.toEqual(['拨打电话13700000001', '拨打电话13700000002']);
   await shot(page, 'record-census-today');
   await census.getByRole('button', { name: '前一天' }).tap();
   await census.getByText('暂无订单', { exact: true }).waitFor();
@@ -154,4 +162,24 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
   await takeout.getByText('已删除', { exact: true }).waitFor();
   await expect(takeout.getByRole('button', { name: '删除订单' }).count()).resolves.toBe(0);
   await shot(page, 'record-takeout-removed');
+});
+
+it('offers a retry when the takeout detail cannot be reached, and shows the order on the tap', async () => {
+  const rider = await createRider({ work_status: 1 });
+  const published = await consoleApi<{ order_no: string }>('/console/api/orders', {
+    method: 'POST',
+    body: { type: 1 },
+  });
+  const { page } = await newPhone();
+  await signIn(page, rider);
+  const detail = '**/api/rider/order/get_detail**';
+  await page.route(detail, (route) => route.abort('internetdisconnected'));
+  await deepLink(page, `${TAKEOUT_ROUTE}?orderId=${published.data.order_no}`);
+  const takeout = onRoute(page, TAKEOUT_ROUTE);
+  const retry = takeout.getByRole('button', { name: '加载失败，点击重试' });
+  await retry.waitFor();
+  await page.unroute(detail);
+  await retry.tap();
+  await takeout.getByText(`订单编号：${published.data.order_no}`).waitFor();
+  await takeout.getByRole('button', { name: '立即接单' }).waitFor();
 });

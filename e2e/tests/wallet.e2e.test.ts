@@ -105,16 +105,17 @@ describe('wallet', () => {
     await visible(page, '设置成功').waitFor();
     await waitForRoute(page, WALLET);
 
-    await startWithdrawal(page, '12.5');
+    // An amount typed up to its point is that number.
+    await startWithdrawal(page, '12.');
     await waitForRoute(page, 'pages/index/InputPwd/index');
     await visible(page, '输入提现密码').waitFor();
-    await visible(page, '￥12.5').waitFor();
+    await visible(page, '￥12').waitFor();
     await shot(page, 'input-pwd');
     await typePin(page, '246810');
     await visible(page, '提现申请已提交').waitFor();
     await waitForRoute(page, WALLET);
-    await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('37.50');
-    await visible(page, '-12.50').waitFor();
+    await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('38.00');
+    await visible(page, '-12.00').waitFor();
     await visible(page, '提现到支付宝').waitFor();
     await shot(page, 'wallet-after');
 
@@ -122,7 +123,7 @@ describe('wallet', () => {
       '/console/api/withdrawals',
     );
     expect(list.data.filter((w) => w.rider_id === rider.id)).toMatchObject([
-      { money: '12.50', truename: '王小明' },
+      { money: '12.00', truename: '王小明' },
     ]);
   });
 

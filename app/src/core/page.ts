@@ -24,6 +24,8 @@ export interface PageContext extends AppContext {
   stopPullDownRefresh(): void;
   startPullDownRefresh(): void;
   setTitle(title: string): void;
+  /** Writes a text into the search title bar, as if the rider had typed it. */
+  setNavSearch(text: string): void;
   /** Goes back one page (or `delta`), as the title bar's arrow does. */
   back(delta?: number): void;
   /** True while the page is on top of the stack and not closed. */
@@ -38,18 +40,25 @@ export interface PageRuntime {
   backPress(): boolean;
   navSearch(text: string, confirmed: boolean): void;
   title: { value: string };
+  /** The text in a search title bar. */
+  search: { value: string };
   pullDown: { refreshing: boolean };
 }
 
 export function createPageRuntime(
   app: AppContext,
   entry: Pick<PageEntry, 'route' | 'query'> & { id?: number },
-  ui: { title?: { value: string }; pullDown?: { refreshing: boolean } } = {},
+  ui: {
+    title?: { value: string };
+    search?: { value: string };
+    pullDown?: { refreshing: boolean };
+  } = {},
 ): PageRuntime {
   const handlers = new Map<string, ((arg?: unknown) => unknown)[]>();
   const add = (name: string, fn: (arg?: unknown) => unknown) =>
     handlers.set(name, [...(handlers.get(name) ?? []), fn]);
   const title = ui.title ?? { value: '' };
+  const search = ui.search ?? { value: '' };
   const pullDown = ui.pullDown ?? { refreshing: false };
   let active = false;
   let isClosed = false;
@@ -78,6 +87,9 @@ export function createPageRuntime(
     setTitle: (text) => {
       title.value = text;
     },
+    setNavSearch: (text) => {
+      search.value = text;
+    },
     back: (delta = 1) => {
       if (!isClosed) app.stack.back(delta);
     },
@@ -101,9 +113,11 @@ export function createPageRuntime(
     fire,
     backPress: () => (handlers.get('backPress') ?? []).some((fn) => fn() === true),
     navSearch: (text, confirmed) => {
+      search.value = text;
       for (const fn of handlers.get('navSearch') ?? []) fn([text, confirmed]);
     },
     title,
+    search,
     pullDown,
   };
 }

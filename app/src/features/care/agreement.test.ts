@@ -16,11 +16,11 @@ it.each([
   ['4', '《用户注册协议》', '17'],
   ['5', '《隐私政策》', '18'],
   ['6', '《注销协议》', '5'],
-])('agreement %s is titled %s and asks for type %s', async (id, title, type) => {
+])('agreement %s is titled %s and posts for type %s', async (id, title, type) => {
   const { host, m, runtime } = open(id);
   await host.clock.advance(0);
   expect(runtime.title.value).toBe(title);
-  expect(host.transport.calls(GET)[0].data).toEqual({ type });
+  expect(host.transport.calls(GET)[0]).toMatchObject({ method: 'POST', data: { type } });
   expect(m.state.content).toBe('<p>条款</p>');
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess } from '@orvanta/contract';
+import { apiUrls, isSuccess, type ApiResponse } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { signOutThenLogin } from './sign-out';
 
@@ -19,9 +19,11 @@ export function useAgreement(ctx: PageContext) {
     if (!agreement) return;
     ctx.setTitle(agreement.title);
     try {
-      const { data } = await ctx.http.api<{ content?: unknown }>('publicGetAgreement', {
-        type: agreement.type,
-      });
+      // Posted here, while the order detail reads its discount note from the same endpoint by GET.
+      const { data } = await ctx.http.post<ApiResponse<{ content?: unknown }>>(
+        apiUrls.publicGetAgreement,
+        { type: agreement.type },
+      );
       if (isSuccess(data)) state.content = String(data.data?.content ?? '');
     } catch {
       // Reported by the client; the text stays empty.

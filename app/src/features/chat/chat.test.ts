@@ -181,14 +181,30 @@ describe('order chat', () => {
     expect(m.state.panel).toBe('emoji');
   });
 
-  it('adds no emoji past the longest text the chat server stores', async () => {
-    const { m } = await openChat(history([], 0));
+  it('adds no emoji past the longest text the chat server stores, and says so', async () => {
+    const { m, host } = await openChat(history([], 0));
     m.state.massage = 'a'.repeat(m.maxLength - 4);
     m.addEmotion(emojiCode('微笑'));
     expect(m.state.massage).toHaveLength(m.maxLength);
+    expect(host.feedback.toasts).not.toContain('最多输入1000字');
     m.addEmotion(emojiCode('微笑'));
     expect(m.state.massage).toHaveLength(m.maxLength);
+    expect(host.feedback.lastToast()).toBe('最多输入1000字');
   });
+
+  it.each([
+    ['a'.repeat(1001), 1000],
+    [`${'a'.repeat(999)}😀`, 999],
+  ])(
+    'cuts typed text past the cap back, never splitting an emoji, and says so',
+    async (typed, kept) => {
+      const { m, host } = await openChat(history([], 0));
+      m.state.massage = typed;
+      await settle();
+      expect(m.state.massage).toBe(typed.slice(0, kept));
+      expect(host.feedback.lastToast()).toBe('最多输入1000字');
+    },
+  );
 
   it('counts a tab as content and takes the title from the name', async () => {
     const t = createTestApp();

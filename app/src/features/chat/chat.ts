@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef, triggerRef } from 'vue';
+import { computed, reactive, shallowRef, triggerRef, watch } from 'vue';
 import {
   CHAT_TEXT_MAX,
   isSuccess,
@@ -13,6 +13,15 @@ import type { AppSocket, TimerId } from '../../host/types';
 import { massageFiler } from '../../ui/emotion/emoji';
 
 export type ChatPanel = 'none' | 'emoji' | 'more';
+
+export const CHAT_TEXT_FULL = `最多输入${CHAT_TEXT_MAX}字`;
+
+/** The first `max` units of a text, never half of an emoji's surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
 
 /** Waits before each reconnection: doubling from the first, up to the last. */
 export const RECONNECT_MIN_MS = 1000;
@@ -241,13 +250,26 @@ export function useChat(ctx: PageContext) {
 
   /**
    * The picker hands over an emoji's code; it goes to the end of the text. A code that would take
-   * the text past what the chat server stores is left out: the message would show as sent and
-   * never arrive.
+   * the text past what the chat server stores is left out, and the rider is told why: the
+   * message would show as sent and never arrive.
    */
   const addEmotion = (code: string): void => {
-    if (state.massage.length + code.length > CHAT_TEXT_MAX) return;
+    if (state.massage.length + code.length > CHAT_TEXT_MAX) {
+      ctx.message.info(CHAT_TEXT_FULL);
+      return;
+    }
     state.massage += code;
   };
+
+  // Typed or pasted text past the cap is cut back, with the reason, instead of vanishing unseen.
+  watch(
+    () => state.massage,
+    (text) => {
+      if (text.length <= CHAT_TEXT_MAX) return;
+      state.massage = cutText(text, CHAT_TEXT_MAX);
+      ctx.message.info(CHAT_TEXT_FULL);
+    },
+  );
 
   const preview = (src: string): void => ctx.host.device.previewImage([src], src);
 

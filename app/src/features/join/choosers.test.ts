@@ -90,12 +90,13 @@ describe('campus list', () => {
     expect(m.state.allowLoadMore).toBe(false);
   });
 
-  it('starts with the keyword of the query and reloads when the community changes', async () => {
+  it('starts with the keyword of the query in its search field, and reloads when the community changes', async () => {
     const { app, host, runtime } = school(
       (h) => h.transport.always(CAMPUSES, paged(campuses(2))),
       'pages/index/school/school?key_word=浙大',
     );
     await settle();
+    expect(runtime.search.value).toBe('浙大');
     app.events.emit('COMMUNITY_ID_CHANGED_SEARCH_CHANGED', { id: 3 });
     await settle();
     expect(host.transport.calls(CAMPUSES).map((c) => c.data.keyword)).toEqual(['浙大', '浙大']);

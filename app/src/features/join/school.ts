@@ -70,7 +70,10 @@ export function useSchool(ctx: PageContext) {
 
   ctx.onLoad((query) => {
     state.type = query.type ?? '';
-    if (query.key_word) state.keyword = query.key_word;
+    if (query.key_word) {
+      state.keyword = query.key_word;
+      ctx.setNavSearch(query.key_word);
+    }
     const off = ctx.events.on('COMMUNITY_ID_CHANGED_SEARCH_CHANGED', () => restart());
     ctx.onUnload(off);
     void loadMore();

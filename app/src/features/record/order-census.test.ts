@@ -103,16 +103,16 @@ describe('order statistics day switcher', () => {
     expect(t.m.footer.value).toBe('all');
   });
 
-  it('pairs each address with the other stop’s phone and dials it', async () => {
+  it('pairs each address with its own stop’s phone and dials it', async () => {
     const row = order('X', { service_mobile: '13900000001', send_mobile: '' });
     const t = await openAt(new Date(2024, 5, 3, 10), () => paged([row]));
     const [first, second] = t.m.rows.value[0]!.stops;
-    expect(first).toEqual({ address: row.service_address, phone: '' });
-    expect(second).toEqual({ address: row.send_address, phone: '13900000001' });
-    t.m.dial(first!.phone);
+    expect(first).toEqual({ address: row.service_address, phone: '13900000001' });
+    expect(second).toEqual({ address: row.send_address, phone: '' });
+    t.m.dial(second!.phone);
     expect(t.host.feedback.lastToast()).toBe('暂无客服');
     expect(t.host.dialled).toEqual([]);
-    t.m.dial(second!.phone);
+    t.m.dial(first!.phone);
     expect(t.host.dialled).toEqual(['13900000001']);
   });
 });

@@ -58,10 +58,11 @@ export function useOrderCensus(ctx: PageContext) {
   const rows = computed(() =>
     list.state.listData.map((order) => ({
       order,
-      // This page pairs each address with the other stop's phone.
+      // Each address with its own stop's phone, as on the board: the call icon beside an
+      // address dials the person at that address.
       stops: [
-        { address: order.service_address, phone: order.send_mobile },
-        { address: order.send_address, phone: order.service_mobile },
+        { address: order.service_address, phone: order.service_mobile },
+        { address: order.send_address, phone: order.send_mobile },
       ],
     })),
   );

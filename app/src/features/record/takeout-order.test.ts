@@ -208,9 +208,27 @@ describe('takeout order detail', () => {
   });
 
   it.each([
-    { service: '120.1551,30.2741', send: '120.1551,30.2831', km: '1.00' },
-    { service: '', send: '120.1551,30.2831', km: '' },
-  ])('measures the order from stop to stop in kilometres: "$km"', ({ service, send, km }) => {
-    expect(orderKilometres({ service_coordinate: service, send_coordinate: send })).toBe(km);
+    { total: 3.2, service: '120.1551,30.2741', send: '120.1551,30.2831', km: '3.2' },
+    { total: '0.8', service: '', send: '', km: '0.8' },
+    { total: undefined, service: '120.1551,30.2741', send: '120.1551,30.2831', km: '1.00' },
+    { total: '', service: '', send: '120.1551,30.2831', km: '' },
+  ])('shows the order distance $total, else measures stop to stop: "$km"', (c) => {
+    expect(
+      orderKilometres({
+        total_distance: c.total,
+        service_coordinate: c.service,
+        send_coordinate: c.send,
+      }),
+    ).toBe(c.km);
+  });
+
+  it('offers a retry after a first load lost in transport, and loads on the tap', async () => {
+    const { host, m } = await open(undefined, { fail: 'request:fail' });
+    expect(m.state).toMatchObject({ loaded: false, loadFailed: true });
+    host.transport.always(PATHS.shopDetail, ok(takeout()));
+    m.retry();
+    await settle();
+    expect(m.state).toMatchObject({ loaded: true, loadFailed: false });
+    expect(host.transport.calls(PATHS.shopDetail)).toHaveLength(2);
   });
 });

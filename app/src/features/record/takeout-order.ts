@@ -79,13 +79,15 @@ function lngLat(text: unknown): [number, number] | null {
 }
 
 /**
- * The whole distance of an order in kilometres: from its first stop to its destination, as the
- * crow flies. The order's own `total_distance` is the rider's way to the first stop, in metres,
- * which is not what this line means. Empty when a stop has no position.
+ * The order's whole distance in kilometres, as the order carries it in `total_distance`. Only an
+ * order without that field gets a figure of our own: from its first stop to its destination as
+ * the crow flies, which is shorter than the way ridden. Empty when neither is known.
  */
 export function orderKilometres(
-  order: Pick<Order, 'service_coordinate' | 'send_coordinate'>,
+  order: Pick<Order, 'service_coordinate' | 'send_coordinate'> & { total_distance?: unknown },
 ): string {
+  const given = order.total_distance;
+  if (given != null && given !== '') return String(given);
   const a = lngLat(order.service_coordinate);
   const b = lngLat(order.send_coordinate);
   if (!a || !b) return '';
@@ -110,6 +112,8 @@ export function useTakeoutOrder(ctx: PageContext) {
     loaded: false,
     /** The refusal of a first load, shown in place of an order that never came. */
     loadError: '',
+    /** The first load failed in transport: the page offers to ask again. */
+    loadFailed: false,
     busy: false,
   });
   const popup = popupConfirm(ctx);
@@ -121,6 +125,7 @@ export function useTakeoutOrder(ctx: PageContext) {
 
   async function loadOrder(): Promise<void> {
     const mine = ++loads;
+    state.loadFailed = false;
     try {
       const reply = (await ctx.http.api<Order>('getOrderDetail', { order_no: state.orderNo })).data;
       if (mine !== loads || ctx.closed()) return;
@@ -139,7 +144,9 @@ export function useTakeoutOrder(ctx: PageContext) {
         if (!state.loaded) state.loadError = reply?.msg ?? '';
       }
     } catch {
-      // Reported by the client; the screen keeps what it showed.
+      // Reported by the client; the screen keeps what it showed, and an order that never came
+      // is asked for again on a tap.
+      if (mine === loads && !state.loaded) state.loadFailed = true;
     }
   }
 
@@ -205,6 +212,7 @@ export function useTakeoutOrder(ctx: PageContext) {
     ),
     kilometres: computed(() => orderKilometres(state.detailData as Order)),
     act,
+    retry: () => void loadOrder(),
     dial: (phone: unknown) => dial(ctx, phone),
   };
 }

@@ -33,14 +33,16 @@ describe('confirmation pop-up', () => {
     expect(app.session.customShowModelPopupSucess).toBeNull();
   });
 
-  it('answers cancel on the back key and holds the press', () => {
+  it('lets the back key close it without an answer, keeping the hand-over', () => {
     const { app } = createTestApp();
     app.stack.relaunch('pages/tab/tab02/index');
     const answers: unknown[] = [];
-    app.customShowModalPopup({ content: '确定要退出登录吗?', success: (a) => answers.push(a) });
+    const success = (a: unknown) => answers.push(a);
+    app.customShowModalPopup({ content: '确定要退出登录吗?', success });
     const { runtime } = openPage(app, 'pages/global_pop/modal/index', usePopupPage);
-    expect(runtime.backPress()).toBe(true);
-    expect(answers).toEqual([{ cancel: true }]);
-    expect(app.stack.depth).toBe(1);
+    expect(runtime.backPress()).toBe(false);
+    expect(answers).toEqual([]);
+    expect(app.session.customShowModelPopupOptions?.content).toBe('确定要退出登录吗?');
+    expect(app.session.customShowModelPopupSucess).toBe(success);
   });
 });

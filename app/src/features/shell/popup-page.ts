@@ -6,10 +6,11 @@ import { answerPopup, initialPopup, showPopup } from '../../core/popup';
 export function usePopupPage(ctx: PageContext) {
   const view = reactive(initialPopup());
   ctx.onLoad(() => showPopup(view, ctx.session.customShowModelPopupOptions));
-  // The back key closes the pop-up as its cancel button would, so the caller hears an answer.
+  // The back key closes the pop-up page without an answer: `success` is not called, and the
+  // hand-over keeps its options until the next pop-up replaces them.
   ctx.onBackPress(() => {
-    answerPopup(ctx, view, 'cancel');
-    return true;
+    view.shown = false;
+    return false;
   });
   return { view, answer: (which: 'confirm' | 'cancel') => answerPopup(ctx, view, which) };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, openPage, refused, signIn } from '../../core/testing';
 import type { FakeHost } from '../../host/fake/host';
-import { amountMaxlength, toFen } from './amount';
+import { amountMaxlength, amountText, toFen } from './amount';
 import { useWithdraw } from './withdraw';
 
 const FORM = 'pages/index/withdraw/withdraw';
@@ -42,7 +42,7 @@ describe('submitting a withdrawal', () => {
     ['0.00', '请输入正确的提现金额'],
     ['1.2.3', '请输入正确的提现金额'],
     ['abc', '请输入正确的提现金额'],
-    ['12.', '请输入正确的提现金额'],
+    ['.', '请输入正确的提现金额'],
     ['100.01', '余额不足'],
     ['9.99', '最小提现金额不能小于￥10'],
     ['9.5', '最小提现金额不能小于￥10'],
@@ -66,9 +66,9 @@ describe('submitting a withdrawal', () => {
     expect(await submit(m, host, '10')).toBe('请选择提现方式');
   });
 
-  it('opens the entry screen in place of the form with the amount as typed', async () => {
+  it('opens the entry screen in place of the form with the amount, "100." read as 100', async () => {
     const { m, host, app } = setup();
-    await submit(m, host, '100');
+    await submit(m, host, '100.');
     expect(app.stack.top).toMatchObject({
       route: 'pages/index/InputPwd/index',
       query: { money: '100', type: '1' },
@@ -140,9 +140,9 @@ describe('reading amounts', () => {
     ['12', 1200],
     ['12.3', 1230],
     ['12.34', 1234],
-    // The platform refuses these, so the form does before the pay password is asked for.
-    ['12.', null],
-    ['.5', null],
+    ['12.', 1200],
+    ['.5', 50],
+    ['007.5', 750],
     ['0', 0],
     ['1.2.3', null],
     ['abc', null],
@@ -152,6 +152,13 @@ describe('reading amounts', () => {
     ['', null],
     ['.', null],
   ])('%j is %j fen', (text, fen) => expect(toFen(text)).toBe(fen));
+
+  it.each([
+    ['12.', '12'],
+    ['.5', '0.5'],
+    ['012.30', '12.30'],
+    ['abc', 'abc'],
+  ])('sends %j as %j', (text, sent) => expect(amountText(text)).toBe(sent));
 
   it.each([
     ['', undefined],

@@ -3,7 +3,7 @@ import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { buildUrl } from '../../core/registry';
 import { CHOICE_ROUTE, type PayoutAccount } from './accounts';
-import { amountMaxlength, toFen } from './amount';
+import { amountMaxlength, amountText, toFen } from './amount';
 
 export const INPUT_PWD_ROUTE = 'pages/index/InputPwd/index';
 export const SET_PAY_PWD_ROUTE = 'pagecenter/pages/my/setting_pay_password/index';
@@ -90,7 +90,12 @@ export function useWithdraw(ctx: PageContext) {
     if (min !== null && amount < min) return refuse(`最小提现金额不能小于￥${state.minMoney}`);
     if (state.selWay === '') return refuse('请选择提现方式');
     if (Number(ctx.session.userInfo?.is_pay_pwd) === 1) {
-      ctx.router.redirect(buildUrl(INPUT_PWD_ROUTE, { money: state.inp_num, type: state.selWay }));
+      ctx.router.redirect(
+        buildUrl(INPUT_PWD_ROUTE, {
+          money: amountText(state.inp_num),
+          type: state.selWay,
+        }),
+      );
     } else {
       ctx.router.redirect(buildUrl(SET_PAY_PWD_ROUTE, { type: 0 }));
     }
