@@ -124,4 +124,21 @@ describe('operator console', () => {
     expect(await api(server, 'POST', 'orders', body)).toMatchObject({ code: 0 });
     expect((await api(server, 'GET', 'orders')).data).toEqual([]);
   });
+
+  it('reads and sets the cap of orders a rider holds at once, refusing what is not 1 to 99', async () => {
+    server = await startTestServer();
+    expect(await api(server, 'GET', 'settings/orders')).toMatchObject({
+      data: { max_active_orders: 5 },
+    });
+    for (const bad of [0, 100, 2.5, 'x', null]) {
+      expect(
+        await api(server, 'POST', 'settings/orders', { max_active_orders: bad }),
+      ).toMatchObject({ code: 0 });
+    }
+    expect(await api(server, 'POST', 'settings/orders', { max_active_orders: '8' })).toMatchObject({
+      code: 1,
+      data: { max_active_orders: 8 },
+    });
+    expect((await api(server, 'GET', 'settings/orders')).data.max_active_orders).toBe(8);
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
+import { createSession } from '../db/sessions.js';
 import { hashSecret } from '../util/password.js';
 import { makeOrder, makeRider, T0, testDb } from './fixtures.js';
 import { startTestServer, type TestServer } from '../../test/helpers.js';
@@ -75,4 +76,27 @@ it.each([
 ])('answers a clear msg to bad input of %s %s', async (method, url, opts, msg) => {
   const reply = await app.inject({ method: method as 'POST', url, ...opts });
   expect(reply.json()).toMatchObject({ code: 0, msg });
+});
+
+it('lets twenty grabs in parallel by one rider take no more orders than the cap', async () => {
+  const rider = makeRider(db);
+  const token = createSession(db, rider.id, T0);
+  const orders = Array.from({ length: 20 }, () => makeOrder(db));
+  const replies = await Promise.all(
+    orders.map(({ order_no }) =>
+      app.inject({
+        url: `/api/rider/order/acceptOrder?order_no=${order_no}`,
+        headers: { token, 'group-id': '2' },
+      }),
+    ),
+  );
+  const bodies = replies.map((r) => r.json() as { code: number; msg: string });
+  expect(bodies.filter((b) => b.code === 1)).toHaveLength(5);
+  expect(new Set(bodies.filter((b) => b.code !== 1).map((b) => b.msg))).toEqual(
+    new Set(['同时配送的订单已达上限（5单）']),
+  );
+  const held = db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND status IN (1, 2)')
+    .get(rider.id) as { n: number };
+  expect(held.n).toBe(5);
 });

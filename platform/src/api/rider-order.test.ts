@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Order, PagedResult } from '@orvanta/contract';
 import type { Db } from '../db/connection.js';
-import { grabOrder, orderByNo } from '../db/orders.js';
+import { grabOrder, orderByNo, setMaxActiveOrders } from '../db/orders.js';
 import { moneyLog } from '../db/money.js';
 import { riderById } from '../db/riders.js';
 import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
@@ -14,6 +14,7 @@ import {
   NOT_APPROVED_MSG,
   RESTING_MSG,
   TAKEN_MSG,
+  capReachedMsg,
 } from './rider-order.js';
 
 let db: Db;
@@ -91,6 +92,54 @@ describe('grabbing an order', () => {
       params: { order_no: order.order_no },
     });
     expect(again).toMatchObject({ code: 0, msg: '您已接过该订单' });
+  });
+});
+
+describe('the active-order cap', () => {
+  const grab = (rider: ReturnType<typeof makeRider>, order_no: string) =>
+    call(handlers.acceptOrder, db, { rider, params: { order_no } });
+
+  it('refuses the sixth held order by default, counting grabbed and delivering alike', async () => {
+    const rider = makeRider(db);
+    makeOrder(db, { status: 2, rider_id: rider.id });
+    makeOrder(db, { status: 3, rider_id: rider.id });
+    for (let i = 0; i < 4; i++) expect((await grab(rider, makeOrder(db).order_no)).code).toBe(1);
+    const sixth = makeOrder(db);
+    expect(await grab(rider, sixth.order_no)).toMatchObject({ code: 0, msg: capReachedMsg(5) });
+    expect(capReachedMsg(5)).toBe('同时配送的订单已达上限（5单）');
+    expect(orderByNo(db, sixth.order_no)).toMatchObject({ status: 0, rider_id: null });
+    // The cap is the rider's own: another rider still takes the order.
+    expect((await grab(makeRider(db), sixth.order_no)).code).toBe(1);
+  });
+
+  it('follows the operator’s setting, and frees a place once an order is delivered', async () => {
+    setMaxActiveOrders(db, 2);
+    const rider = makeRider(db);
+    const [a, b, c] = [makeOrder(db), makeOrder(db), makeOrder(db)];
+    await grab(rider, a.order_no);
+    await grab(rider, b.order_no);
+    expect(await grab(rider, c.order_no)).toMatchObject({ msg: '同时配送的订单已达上限（2单）' });
+    const params = { order_no: a.order_no };
+    await call(handlers.confirm_order, db, { rider, params });
+    await call(handlers.confirm_service, db, { rider, params });
+    expect((await grab(rider, c.order_no)).code).toBe(1);
+  });
+
+  it('holds across two connections to the same database file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cap-'));
+    const first = testDb(join(dir, 'p.db'));
+    const second = testDb(join(dir, 'p.db'));
+    try {
+      setMaxActiveOrders(first, 1);
+      const rider = makeRider(first);
+      const [a, b] = [makeOrder(first), makeOrder(first)];
+      expect(grabOrder(first, a.order_no, rider.id, T0)).toBe('ok');
+      expect(grabOrder(second, b.order_no, rider.id, T0)).toBe('full');
+    } finally {
+      first.close();
+      second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import {
   confirmDelivery,
   confirmPickup,
   grabOrder,
+  maxActiveOrders,
   OrderStatus,
   orderView,
   ORDER_PAGE_SIZE,
@@ -23,6 +24,7 @@ export const MISSING_ORDER_MSG = '订单不存在';
 export const TAKEN_MSG = '手慢了，订单已被抢走';
 export const NOT_APPROVED_MSG = '您还未通过骑手认证，暂不能接单';
 export const RESTING_MSG = '您当前处于休息中，请先开启接单';
+export const capReachedMsg = (cap: number): string => `同时配送的订单已达上限（${cap}单）`;
 
 /** The rider's last reported position as "lng,lat", when there is one. */
 function position(rider: Rider): string | null {
@@ -97,6 +99,8 @@ function acceptOrder(ctx: HandlerContext): Envelope {
       return fail('您已接过该订单');
     case 'taken':
       return fail(TAKEN_MSG);
+    case 'full':
+      return fail(capReachedMsg(maxActiveOrders(ctx.db)));
     default:
       return fail(MISSING_ORDER_MSG);
   }

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../http/context.js';
-import { insertOrder, listOrders, orderView, type OrderRow } from '../db/orders.js';
+import {
+  insertOrder,
+  listOrders,
+  maxActiveOrders,
+  orderView,
+  setMaxActiveOrders,
+  type OrderRow,
+} from '../db/orders.js';
 import { riderByMobile } from '../db/riders.js';
 import { parseLngLat } from '../util/geo.js';
 import { parseYuan } from '../util/money.js';
@@ -111,5 +118,17 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refused('status must be 0 to 5');
     const status = raw === undefined || raw === '' ? undefined : Number(raw);
     return done(listOrders(ctx.db, { status, limit: 200 }).map(consoleOrder));
+  });
+
+  // The most orders one rider may hold at once, e.g. `{ "max_active_orders": 8 }`.
+  app.get('/settings/orders', async () => done({ max_active_orders: maxActiveOrders(ctx.db) }));
+
+  app.post('/settings/orders', async (request) => {
+    const value = asBody(request.body).max_active_orders;
+    const n = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : value;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 99)
+      return refused('max_active_orders must be a whole number from 1 to 99');
+    setMaxActiveOrders(ctx.db, n);
+    return done({ max_active_orders: n }, '已保存');
   });
 }

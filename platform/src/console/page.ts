@@ -68,6 +68,10 @@ export const CONSOLE_PAGE = `<!doctype html>
       <input name="send_address" placeholder="送达地址（可选）">
       <button>发布订单</button>
     </form>
+    <form id="cap-form">
+      <label>每位骑手同时配送上限 <input name="max_active_orders" type="number" min="1" max="99" style="width:5em"> 单</label>
+      <button class="plain">保存上限</button>
+    </form>
     <form id="order-filter">
       <select name="status">
         <option value="">全部状态</option><option value="0">待接单</option><option value="1">待取货</option>
@@ -190,7 +194,17 @@ export const CONSOLE_PAGE = `<!doctype html>
     const reply = await call('POST', 'orders', data).catch(() => null);
     if (reply) { say(reply.msg + '：' + reply.data.order_no); loadOrders(''); }
   };
-  if (keyInput.value) { loadRiders().catch(() => {}); loadOrders('').catch(() => {}); }
+  const capInput = document.querySelector('#cap-form input');
+  async function loadCap() {
+    const { data } = await call('GET', 'settings/orders');
+    capInput.value = data.max_active_orders;
+  }
+  document.getElementById('cap-form').onsubmit = async (event) => {
+    event.preventDefault();
+    const reply = await call('POST', 'settings/orders', { max_active_orders: Number(capInput.value) }).catch(() => null);
+    if (reply) say(reply.msg + '：' + reply.data.max_active_orders + '单');
+  };
+  if (keyInput.value) { loadRiders().catch(() => {}); loadOrders('').catch(() => {}); loadCap().catch(() => {}); }
 </script>
 </body>
 </html>

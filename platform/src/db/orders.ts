@@ -370,24 +370,50 @@ export function visibleOrder(db: Db, orderNo: string, riderId: number): OrderRow
   return null;
 }
 
-export type GrabResult = 'ok' | 'missing' | 'taken' | 'mine';
+export type GrabResult = 'ok' | 'missing' | 'taken' | 'mine' | 'full';
+
+/** Orders a rider holds at once when the operator has set nothing else. */
+export const DEFAULT_MAX_ACTIVE_ORDERS = 5;
+
+export function maxActiveOrders(db: Db): number {
+  const row = db.prepare('SELECT max_active_orders AS n FROM order_settings WHERE id = 1').get() as
+    { n: number } | undefined;
+  return row?.n ?? DEFAULT_MAX_ACTIVE_ORDERS;
+}
+
+export function setMaxActiveOrders(db: Db, n: number): void {
+  db.prepare('UPDATE order_settings SET max_active_orders = ? WHERE id = 1').run(n);
+}
+
+/** Orders the rider has grabbed and not yet delivered. */
+export function activeOrderCount(db: Db, riderId: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND status IN (1, 2)')
+      .get(riderId) as { n: number }
+  ).n;
+}
 
 /**
  * Gives an open order to a rider. One conditional statement, so of two riders grabbing the same
- * order exactly one gets it, whichever connection or process they come through.
+ * order exactly one gets it, whichever connection or process they come through; the rider's
+ * count of held orders is read in that same statement, so grabs in parallel cannot pass the cap.
  */
 export function grabOrder(db: Db, orderNo: string, riderId: number, now: number): GrabResult {
   const result = db
     .prepare(
-      `UPDATE orders SET status = 1, rider_id = ?, accepted_at = ?
-       WHERE order_no = ? AND status = 0 AND rider_id IS NULL`,
+      `UPDATE orders SET status = 1, rider_id = @rider, accepted_at = @now
+       WHERE order_no = @orderNo AND status = 0 AND rider_id IS NULL
+         AND (SELECT COUNT(*) FROM orders WHERE rider_id = @rider AND status IN (1, 2))
+           < COALESCE((SELECT max_active_orders FROM order_settings WHERE id = 1), @fallback)`,
     )
-    .run(riderId, now, orderNo);
+    .run({ rider: riderId, now, orderNo, fallback: DEFAULT_MAX_ACTIVE_ORDERS });
   if (result.changes === 1) return 'ok';
   // Most grabs of a popular order lose: telling why needs two columns, not the whole row.
   const row = db.prepare('SELECT rider_id, status FROM orders WHERE order_no = ?').get(orderNo) as
     Pick<OrderRow, 'rider_id' | 'status'> | undefined;
   if (!row || row.status === OrderStatus.deleted) return 'missing';
+  if (row.rider_id === null && row.status === OrderStatus.open) return 'full';
   return row.rider_id === riderId ? 'mine' : 'taken';
 }
 

@@ -8,6 +8,7 @@ import { record } from './040-record.js';
 import { care } from './050-care.js';
 import { chat } from './030-chat.js';
 import { withdrawRequests } from './060-withdraw-requests.js';
+import { orderCap } from './080-order-cap.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   verification,
   chat,
   withdrawRequests,
+  orderCap,
 ];
