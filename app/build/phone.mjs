@@ -110,5 +110,33 @@ if (existsSync(join(appDir, 'android'))) {
       );
     }
   }
+  // Android 11 and later answer "is this app installed" only for the packages a manifest names:
+  // the map apps the order screens hand a stop to.
+  const mapPackages = ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'];
+  if (!text.includes('<queries>')) {
+    const queries = mapPackages.map((name) => `        <package android:name="${name}" />`);
+    text = text.replace(
+      '</manifest>',
+      `    <queries>\n${queries.join('\n')}\n    </queries>\n</manifest>`,
+    );
+  }
   writeFileSync(manifest, text);
+}
+
+// iOS answers the same question only for the URL schemes the app declares.
+const plist = join(appDir, 'ios', 'App', 'App', 'Info.plist');
+if (existsSync(plist)) {
+  const text = readFileSync(plist, 'utf8');
+  if (!text.includes('LSApplicationQueriesSchemes')) {
+    const schemes = ['iosamap', 'baidumap', 'qqmap']
+      .map((scheme) => `\t\t<string>${scheme}</string>`)
+      .join('\n');
+    writeFileSync(
+      plist,
+      text.replace(
+        /<\/dict>\s*<\/plist>\s*$/,
+        `\t<key>LSApplicationQueriesSchemes</key>\n\t<array>\n${schemes}\n\t</array>\n</dict>\n</plist>\n`,
+      ),
+    );
+  }
 }

@@ -182,6 +182,16 @@ export interface QuickLogin {
   login(provider: 'weixin' | 'qq'): Promise<QuickLoginProfile | null>;
 }
 
+/** The map apps a stop can be handed to. */
+export type MapAppId = 'amap' | 'baidu' | 'tencent' | 'system';
+
+export interface MapApps {
+  /** The apps that can take a destination here, in the order they are offered. */
+  available(): Promise<MapAppId[]>;
+  /** Hands the address to its app (the phone) or opens it in a new tab (the browser). */
+  open(url: string): void;
+}
+
 export interface SystemInfo {
   statusBarHeight: number;
   platform: OsName;
@@ -201,4 +211,5 @@ export interface Host {
   device: Device;
   quickLogin: QuickLogin;
   system: SystemInfo;
+  mapApps: MapApps;
 }

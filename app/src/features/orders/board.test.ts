@@ -212,7 +212,8 @@ describe('order board', () => {
     const { app, host, board } = await openBoard();
     board.openMap(order('P1'), 'end');
     expect(app.stack.top?.url).toBe(
-      'pages/index/map/map?deatens=120.1551%2C30.2741&severtens=120.1290%2C30.2630&type=end',
+      'pages/index/map/map?deatens=120.1551%2C30.2741&severtens=120.1290%2C30.2630&type=end' +
+        '&startName=%E7%8E%8B%E5%BA%97%E9%95%BF&endName=%E5%BC%A0%E5%90%8C%E5%AD%A6',
     );
     board.dial('');
     board.dial(undefined);

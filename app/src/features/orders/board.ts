@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { isSuccess, type Order } from '@orvanta/contract';
 import { LOGIN_PAGE_URL } from '../../core/config';
+import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
@@ -17,6 +18,7 @@ import {
   mapUrl,
   rowIndex,
   same,
+  stopOf,
   type OrderAction,
 } from './order-rules';
 
@@ -161,6 +163,7 @@ export function useOrderBoard(ctx: PageContext) {
     search,
     openDetail,
     openMap,
+    navigate: (order: Order, type: 'star' | 'end') => navigateTo(ctx, stopOf(order, type)),
     dial: (phone: unknown) => dial(ctx, phone),
   };
 }

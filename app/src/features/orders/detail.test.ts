@@ -199,7 +199,8 @@ describe('order detail', () => {
     const { app, detail } = await openDetail('orderId=S1&inde=2', ok(order('S1', { user_id: 42 })));
     detail.openMap('star');
     expect(app.stack.top?.url).toBe(
-      'pages/index/map/map?deatens=120.1551%2C30.2741&severtens=120.1290%2C30.2630&type=star',
+      'pages/index/map/map?deatens=120.1551%2C30.2741&severtens=120.1290%2C30.2630&type=star' +
+        '&startName=%E7%8E%8B%E5%BA%97%E9%95%BF&endName=%E5%BC%A0%E5%90%8C%E5%AD%A6',
     );
     detail.openChat();
     expect(app.stack.top?.url).toBe('pages/index/chat/index?id=42');

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type Order } from '@orvanta/contract';
+import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { buildUrl } from '../../core/registry';
 import { createActionRunner, systemModal } from './order-actions';
@@ -11,6 +12,7 @@ import {
   dial,
   mapUrl,
   same,
+  stopOf,
   type OrderAction,
 } from './order-rules';
 
@@ -197,6 +199,7 @@ export function useOrderDetail(ctx: PageContext) {
     ctx.router.push(
       mapUrl(
         {
+          ...order.value,
           service_coordinate: order.value.service_coordinate ?? '',
           send_coordinate: order.value.send_coordinate ?? '',
         },
@@ -228,6 +231,7 @@ export function useOrderDetail(ctx: PageContext) {
     /** Asks for the order again after a failed load. */
     reload: () => void loadOrder(),
     openMap,
+    navigate: (type: 'star' | 'end') => navigateTo(ctx, stopOf(order.value, type)),
     openChat,
     showExplanation: () => void (state.yhShow = true),
     hideExplanation: () => void (state.yhShow = false),

@@ -1,6 +1,7 @@
 // What every order screen reads off an order: which actions its state allows, how its income
 // is labelled, where its links lead. Kept apart from the pages so board, search and detail agree.
 import type { ApiKey, Order } from '@orvanta/contract';
+import { orderStop, type MapStop } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { buildUrl } from '../../core/registry';
 
@@ -75,16 +76,37 @@ export function detailUrl(order: Pick<Order, 'order_no' | 'type'>, row?: number)
   return buildUrl(DETAIL_ROUTE, { orderId: order.order_no, inde: order.type, row });
 }
 
-/** The route map centred on the tapped stop; coordinates pass as stored. */
+/**
+ * The route map centred on the tapped stop; coordinates pass as stored, the stops' names ride
+ * along for the map's "导航" (left out when the order has none).
+ */
 export function mapUrl(
-  order: Pick<Order, 'service_coordinate' | 'send_coordinate'>,
+  order: Pick<Order, 'service_coordinate' | 'send_coordinate'> & Partial<Order>,
   type: 'star' | 'end',
 ): string {
   return buildUrl(MAP_ROUTE, {
     deatens: order.service_coordinate ?? '',
     severtens: order.send_coordinate ?? '',
     type,
+    startName: stopLabel(order, 'star') || undefined,
+    endName: stopLabel(order, 'end') || undefined,
   });
+}
+
+const stopLabel = (order: Partial<Order>, type: 'star' | 'end'): string =>
+  String(
+    (type === 'star'
+      ? order.service_name || order.store_name || order.service_address
+      : order.send_name || order.send_address) ?? '',
+  ).trim();
+
+/**
+ * A stop of the order as a map app takes it: the first stop ("star") is the shop or pick-up
+ * place, the other the destination; labelled with its name, else its address.
+ */
+export function stopOf(order: Partial<Order>, type: 'star' | 'end'): MapStop | null {
+  const coordinate = type === 'star' ? order.service_coordinate : order.send_coordinate;
+  return orderStop(coordinate, stopLabel(order, type));
 }
 
 /** Calls a stop, or says there is nobody to call. */

@@ -40,4 +40,20 @@ describe('route map', () => {
     expect(state.covers[0].latitude).toBeNaN();
     expect(state.rider).toBeNull();
   });
+
+  it('hands a stop to the map app with its name, or its role when the caller sent none', async () => {
+    const t = createTestApp((host) => (host.feedback.sheetAnswers = [0, 0]));
+    const q = `deatens=${START}&severtens=${END}&type=end&startName=${encodeURIComponent('湖滨 小厨')}`;
+    const page = openPage(t.app, `${MAP}?${q}`, useRouteMap);
+    await page.model.navigate('start');
+    await page.model.navigate('end');
+    expect(t.host.mapApps.opened).toEqual([
+      expect.stringContaining(
+        'dlat=30.274100&dlon=120.155100&dname=%E6%B9%96%E6%BB%A8%20%E5%B0%8F%E5%8E%A8',
+      ),
+      expect.stringContaining(
+        `dlat=30.263000&dlon=120.129000&dname=${encodeURIComponent('目的地')}`,
+      ),
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { navigateTo, orderStop } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 
 export interface MapMarker {
@@ -39,7 +40,11 @@ export function useRouteMap(ctx: PageContext) {
     /** The tapped stop, which the map centres on; null keeps the default centre. */
     focus: null as MapMarker['id'] | null,
     rider: null as RiderSpot | null,
+    /** The stops' names for their "导航"; the stop's role when the caller sent none. */
+    names: { start: '取货点', end: '目的地' } as Record<MapMarker['id'], string>,
   });
+
+  let stopTexts: Record<MapMarker['id'], string> = { start: '', end: '' };
 
   ctx.onLoad((query) => {
     const start = parseCoordinate(query.deatens);
@@ -48,6 +53,8 @@ export function useRouteMap(ctx: PageContext) {
       { id: 'start', ...start },
       { id: 'end', ...end },
     ];
+    state.names = { start: query.startName || '取货点', end: query.endName || '目的地' };
+    stopTexts = { start: query.deatens ?? '', end: query.severtens ?? '' };
     const focus = query.type === 'star' ? start : query.type === 'end' ? end : null;
     if (focus && isPlaceable(focus)) {
       state.latitude = focus.latitude;
@@ -63,7 +70,12 @@ export function useRouteMap(ctx: PageContext) {
     );
   });
 
-  return { state, back: () => ctx.back() };
+  /** Hands a stop to a map app, with the coordinates exactly as the caller passed them. */
+  function navigate(id: MapMarker['id']): Promise<string | null> {
+    return navigateTo(ctx, orderStop(stopTexts[id], state.names[id]));
+  }
+
+  return { state, navigate, back: () => ctx.back() };
 }
 
 export type RouteMap = ReturnType<typeof useRouteMap>;

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type Order } from '@orvanta/contract';
+import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { trackFailures } from './list-failure';
@@ -10,6 +11,7 @@ import {
   GRAB_QUESTION,
   detailUrl,
   dial,
+  stopOf,
   type OrderAction,
 } from './order-rules';
 
@@ -64,6 +66,7 @@ export function useSearchResult(ctx: PageContext) {
     busy: actions.state,
     act,
     openDetail,
+    navigate: (order: Order, type: 'star' | 'end') => navigateTo(ctx, stopOf(order, type)),
     dial: (phone: unknown) => dial(ctx, phone),
   };
 }

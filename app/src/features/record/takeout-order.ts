@@ -6,9 +6,10 @@ import {
   type Order,
   type OrderGoods,
 } from '@orvanta/contract';
+import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { popupConfirm, systemModal } from '../orders/order-actions';
-import { dial, same } from '../orders/order-rules';
+import { dial, same, stopOf } from '../orders/order-rules';
 
 export type TakeoutAction = 'grab' | 'pickUp' | 'deliver' | 'remove';
 
@@ -213,6 +214,7 @@ export function useTakeoutOrder(ctx: PageContext) {
     kilometres: computed(() => orderKilometres(state.detailData as Order)),
     act,
     retry: () => void loadOrder(),
+    navigate: (type: 'star' | 'end') => navigateTo(ctx, stopOf(state.detailData, type)),
     dial: (phone: unknown) => dial(ctx, phone),
   };
 }

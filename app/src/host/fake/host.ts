@@ -6,6 +6,8 @@ import type {
   Host,
   HttpTransport,
   KeyValueStorage,
+  MapAppId,
+  MapApps,
   ModalAnswer,
   ModalOptions,
   OsName,
@@ -137,6 +139,8 @@ export class FakeFeedback {
   loading: string | null = null;
   loadingShown: string[] = [];
   sheetAnswers: number[] = [];
+  /** The items of each action sheet shown. */
+  sheets: string[][] = [];
 
   toast(text: string, options?: ToastOptions): void {
     void options;
@@ -154,7 +158,8 @@ export class FakeFeedback {
   hideLoading(): void {
     this.loading = null;
   }
-  async actionSheet(): Promise<number> {
+  async actionSheet(items: string[]): Promise<number> {
+    this.sheets.push(items);
     return this.sheetAnswers.shift() ?? -1;
   }
   lastToast(): string | undefined {
@@ -236,6 +241,7 @@ export interface FakeHost extends Host {
   };
   keyboard(height: number): void;
   quickProfile: QuickLoginProfile | null;
+  mapApps: MapApps & { installed: MapAppId[]; opened: string[] };
 }
 
 export function createFakeHost(): FakeHost {
@@ -328,6 +334,12 @@ export function createFakeHost(): FakeHost {
       login: async () => host.quickProfile,
     },
     system: { statusBarHeight: 24, platform: 'android' },
+    mapApps: {
+      installed: ['amap', 'baidu', 'tencent', 'system'],
+      opened: [],
+      available: async () => [...host.mapApps.installed],
+      open: (url) => void host.mapApps.opened.push(url),
+    },
   };
   return host;
 }

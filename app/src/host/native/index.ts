@@ -16,6 +16,7 @@ import type { Device, Host, LocationService, OsName } from '../types';
 import { createWebHost, type WebHostParts } from '../web';
 import { wgs84ToGcj02 } from '../web/gcj02';
 import { createWebStorage } from '../web/storage';
+import { nativeMapApps } from './map-apps';
 import { createNativePush } from './push';
 import { createSecureBackedStorage } from './secure-storage';
 
@@ -147,5 +148,6 @@ export async function createNativeHost(parts: WebHostParts): Promise<Host> {
     },
     device: nativeDevice(web.device, web.feedback),
     system: { ...web.system, platform: os },
+    mapApps: nativeMapApps(os),
   };
 }

@@ -90,9 +90,12 @@ describe('making the phone projects', () => {
       // The reporting notice's icon and the permissions a location foreground service needs.
       const res = join(dir, 'android/app/src/main');
       expect(existsSync(join(res, 'res/drawable/ic_stat_rider.xml'))).toBe(true);
-      expect(readFileSync(join(res, 'AndroidManifest.xml'), 'utf8')).toContain(
-        'android.permission.FOREGROUND_SERVICE_LOCATION',
-      );
+      const manifest = readFileSync(join(res, 'AndroidManifest.xml'), 'utf8');
+      expect(manifest).toContain('android.permission.FOREGROUND_SERVICE_LOCATION');
+      // The map apps a stop is handed to, which the phone must be allowed to look for.
+      expect(manifest).toMatch(/<queries>[\s\S]*"com\.autonavi\.minimap"[\s\S]*<\/queries>/);
+      const plist = readFileSync(join(dir, 'ios/App/App/Info.plist'), 'utf8');
+      expect(plist).toMatch(/LSApplicationQueriesSchemes<\/key>\s*<array>[\s\S]*baidumap/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

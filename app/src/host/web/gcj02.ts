@@ -1,13 +1,10 @@
 // WGS84 → gcj02, the offset system that maps in mainland China use. Outside the mainland the
 // two agree, so positions there pass unchanged.
+import { outOfChina } from '../../core/coordinates';
 import type { Coordinates } from '../types';
 
 const A = 6378245.0;
 const EE = 0.006693421622965943;
-
-export function outOfChina(lng: number, lat: number): boolean {
-  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
-}
 
 function transformLat(x: number, y: number): number {
   let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));

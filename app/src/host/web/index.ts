@@ -9,6 +9,7 @@ import type {
   LocationService,
   NetworkService,
 } from '../types';
+import { WEB_MAP_APPS } from '../../core/map-apps';
 import { wgs84ToGcj02 } from './gcj02';
 import { installBuild, installedVersion } from './installer';
 import { registerAppWorker } from './offline';
@@ -176,5 +177,12 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     device: createWebDevice(feedback, preview),
     quickLogin: { available: false, login: async () => null },
     system: { statusBarHeight: 0, platform: 'web' },
+    mapApps: {
+      available: async () => [...WEB_MAP_APPS],
+      open(url) {
+        // A new tab, so the order stays open behind the map page.
+        window.open(url, '_blank', 'noopener');
+      },
+    },
   };
 }

@@ -1,0 +1,2 @@
+export { default as NavButton } from './nav-button.vue';
+export type { NavButtonProps } from './nav-button.vue';
