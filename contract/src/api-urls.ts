@@ -65,10 +65,15 @@ export const endpoints = {
   // The pay password travels in a POST body, never in a query string that logs and history keep.
   setPwd: post('/api/rider/user/set_pay_pwd'),
   yzPwd: post('/api/rider/user/check_pay_pwd'),
+  // Changing a pay password first proves the current one, or an SMS code to the bound phone.
+  checkOldPayPwd: post('/api/rider/user/check_old_pay_pwd'),
+  checkPayPwdCode: post('/api/rider/user/check_pay_pwd_code'),
   getCampusList: both('/api/common/getCampusList'),
   chatDetails: post('/api/rider/chat/chatDetails'),
   chatList: post('/api/rider/chat/chatList'),
   destroyUserAccount: post('/api/user/destroy_account'),
+  // Sent after the app has signed out; the token is refused from then on.
+  logout: post('/api/user/logout'),
 
   // Kept in the table for the server's other clients; no rider page calls them.
   resetPassword: post('/api/user/edit_pass'),

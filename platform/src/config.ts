@@ -1,5 +1,6 @@
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SessionPolicy } from './db/sessions.js';
 
 export interface Config {
   host: string;
@@ -14,7 +15,11 @@ export interface Config {
   logLevel: string;
   /** Fill a fresh database with the demo rider, orders and texts. */
   seed: boolean;
+  /** When a session ends: after days without a request, and days after sign-in at most. */
+  session: SessionPolicy;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -59,5 +64,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     logLevel: level,
     seed: env.SEED !== '0',
+    session: {
+      idleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+      maxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
+    },
   };
 }

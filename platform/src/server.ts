@@ -14,6 +14,7 @@ import { loggerOptions } from './http/logging.js';
 import { registerUpload, MAX_UPLOAD_BYTES } from './http/upload.js';
 import { registerImageHost } from './http/image-host.js';
 import { registerStaticApp } from './http/static-app.js';
+import { sessionWatch, startSessionSweep } from './http/session-watch.js';
 import { uploadsDir } from './images/store.js';
 
 export interface ServerOptions {
@@ -48,6 +49,8 @@ export async function buildServer(
     services: opts.services ?? {},
   };
   app.decorate('services', ctx.services);
+  const stopSweep = startSessionSweep(db, sessionWatch(ctx.services), ctx.now, config.session);
+  app.addHook('onClose', async () => stopSweep());
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -240,7 +240,7 @@ describe('rider B aimed at rider A', () => {
 
     it('stores nothing of A’s when B speaks as A, and passes B none of A’s messages', async () => {
       const token = bToken();
-      const b = riderByToken(db, token)!;
+      const b = riderByToken(db, token, clock.now)!;
       const before = riderRows(db, a.riderId);
       const { socket, frames } = await connect();
       socket.send(JSON.stringify({ class: 'init', from_id: b.id, token }));

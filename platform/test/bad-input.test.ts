@@ -354,7 +354,7 @@ describe('generated bad parameters', () => {
 
   it('keeps the chat socket up through generated bad frames', async () => {
     const rider = freshRider();
-    const id = riderByToken(db, rider.token)!.id;
+    const id = riderByToken(db, rider.token, clock.now)!.id;
     const stored = () => tableCounts(db).chat_messages ?? 0;
     const before = stored();
     const errorsBefore = log.errors.length;

@@ -8,6 +8,7 @@ import { PageStack } from './page-stack';
 import { POPUP_ROUTE, findPage, type PageMeta } from './registry';
 import { Request, type HttpResponse } from './request';
 import { createHandleJump, createRouter, type Router } from './router';
+import { createSessionRevoker } from './session-revoke';
 import {
   clearSession,
   commitSession,
@@ -47,8 +48,18 @@ export interface AppContext {
   upload(files: string[], options: UploadOptions): UploadImg;
   commitSession(userinfo: UserInfo): boolean;
   saveUserInfo(): void;
-  /** Ends the session; `announce` publishes appLoginOut. Then relaunches at login. */
-  signOut(options?: { announce?: boolean }): void;
+  /**
+   * Ends the session at once; `announce` publishes appLoginOut. Relaunches at login, `delay` ms
+   * later when given. The platform is told afterwards, whenever it can be reached.
+   */
+  signOut(options?: SignOutOptions): void;
+}
+
+export interface SignOutOptions {
+  announce?: boolean;
+  delay?: number;
+  /** False when the platform itself ended the session (a 401): nothing is left to revoke. */
+  revoke?: boolean;
 }
 
 export interface AppOptions {
@@ -80,16 +91,28 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   };
   events.on('appLoginOut', wipe);
 
-  const signOut = ({ announce = true } = {}): void => {
+  const revoker = createSessionRevoker({
+    storage: host.storage,
+    transport: host.transport,
+    network: host.network,
+    clock: host.clock,
+  });
+  // Tokens of earlier sign-outs that never reached the platform.
+  void revoker.flush();
+
+  const signOut = ({ announce = true, delay, revoke = true }: SignOutOptions = {}): void => {
+    const ended = session.token;
     clearSession(session, host.storage);
     if (announce) events.emit('appLoginOut', { msg: '用户退出登录了' });
     else wipe();
-    stack.relaunch(LOGIN_PAGE_URL);
+    if (delay === undefined) stack.relaunch(LOGIN_PAGE_URL);
+    else host.clock.setTimeout(() => stack.relaunch(LOGIN_PAGE_URL), delay);
+    if (revoke && ended) revoker.revoke(ended);
   };
 
   const http = new Request(host.transport, (status, text) => {
     if (status === 401) {
-      signOut();
+      signOut({ revoke: false });
       return;
     }
     host.feedback.toast(text, { duration: 1500, position: 'bottom' });

@@ -13,3 +13,10 @@ export function validate(value: unknown, rule: Rule): boolean {
   if (rule === 'require') return text.trim() !== '';
   return patterns[rule].test(text);
 }
+
+/** The number with its middle hidden: the first three characters, "****", the last four. */
+export function maskMobile(mobile: unknown): string {
+  const text = mobile == null ? '' : String(mobile);
+  if (text === '') return '';
+  return `${text.slice(0, 3)}****${text.slice(-4)}`;
+}

@@ -2,7 +2,7 @@ import type { ApiKey } from '../api-urls.js';
 import type { ParamTable } from './schema.js';
 
 /** What an SMS code is for; a code sent for one purpose is never accepted for another. */
-const smsPurposes = ['mobilelogin', 'register', 'resetpwd', 'changemobile'] as const;
+const smsPurposes = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'paypwd'] as const;
 
 export const commonParams: ParamTable<ApiKey> = {
   aliSend: {

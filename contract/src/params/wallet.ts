@@ -60,6 +60,13 @@ export const walletParams: ParamTable<ApiKey> = {
   },
   setPwd: { properties: { pay_pwd: payPwd }, required: ['pay_pwd'] },
   yzPwd: { properties: { pay_pwd: payPwd }, required: ['pay_pwd'] },
+  checkOldPayPwd: { properties: { pay_pwd: payPwd }, required: ['pay_pwd'] },
+  checkPayPwdCode: {
+    properties: {
+      code: { type: 'string', pattern: '^\\d{4,8}$', errorMessage: '请正确输入验证码' },
+    },
+    required: ['code'],
+  },
   storeWithdraw: {
     properties: {
       // Whole yuan with at most two decimals: a fen is the smallest amount paid out.

@@ -42,9 +42,9 @@ describe('password reset', () => {
     const hash = riderById(db, rider.id)!.password_hash;
     expect(await verifySecret('new1234', hash)).toBe(true);
     expect(await verifySecret('old1234', hash)).toBe(false);
-    expect(riderByToken(db, elsewhere)).toBeNull();
-    expect(riderByToken(db, asking)?.id).toBe(rider.id);
-    expect(riderByToken(db, othersSession)?.id).toBe(other.id);
+    expect(riderByToken(db, elsewhere, T0)).toBeNull();
+    expect(riderByToken(db, asking, T0)?.id).toBe(rider.id);
+    expect(riderByToken(db, othersSession, T0)?.id).toBe(other.id);
   });
 
   it('ends every session when the rider was not signed in (forgotten password)', async () => {
@@ -54,7 +54,7 @@ describe('password reset', () => {
     await call(handlers.forgetPassword, db, {
       params: { mobile: rider.mobile, captcha: '123456', newpassword: 'new1234' },
     });
-    expect(riderByToken(db, session)).toBeNull();
+    expect(riderByToken(db, session, T0)).toBeNull();
     const login = await call(userHandlers.loginByAccount, db, {
       params: { account: rider.mobile, password: 'new1234' },
     });
@@ -148,7 +148,7 @@ it.each(['logoutAccount', 'destroyUserAccount'] as const)(
     const reply = await call(handlers[key], db, { rider, token, params: { id: other.id } });
     expect(reply.code).toBe(1);
     expect(riderById(db, rider.id)).toBeNull();
-    expect(riderByToken(db, token)).toBeNull();
+    expect(riderByToken(db, token, T0)).toBeNull();
     expect(riderById(db, other.id)).not.toBeNull();
   },
 );

@@ -3,11 +3,12 @@
 import type { Db } from '../db/connection.js';
 import { inTransaction } from '../db/connection.js';
 import { riderByMobile, riderById, softDeleteRider, updateRider } from '../db/riders.js';
-import { clearLoginFailures } from '../db/sessions.js';
-import { checkSmsCode, type SmsCheck } from '../db/sms.js';
+import { clearLoginFailures, deleteRiderSessions } from '../db/sessions.js';
+import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
 import { uploadByName } from '../db/uploads.js';
 import { STORED_NAME } from '../images/sniff.js';
-import { hashSecret, sha256Hex } from '../util/password.js';
+import { sessionWatch } from '../http/session-watch.js';
+import { hashSecret } from '../util/password.js';
 import { startOfDay } from '../util/time.js';
 import { feedbackTypes } from './index-area.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
@@ -19,18 +20,11 @@ export const MAX_FEEDBACK_IMAGES = 3;
 
 export const BOUND_ELSEWHERE_MSG = '该手机号已被其他账号绑定';
 
-const smsRefusals: Record<Exclude<SmsCheck, 'ok'>, string> = {
-  wrong: '验证码不正确',
-  expired: '验证码已过期，请重新获取',
-  missing: '请先获取验证码',
-  locked: '验证码错误次数过多，请重新获取',
-};
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function code(ctx: HandlerContext, phone: string, purpose: string, value: unknown): string | null {
   const check = checkSmsCode(ctx.db, { phone, purpose, code: text(value), now: ctx.now });
-  return check === 'ok' ? null : smsRefusals[check];
+  return check === 'ok' ? null : SMS_REFUSALS[check];
 }
 
 /** A picture path that this rider uploaded, in its stored form "/uploads/<name>"; null otherwise. */
@@ -54,13 +48,12 @@ async function forgetPassword(ctx: HandlerContext): Promise<Envelope> {
   const refused = code(ctx, mobile, 'resetpwd', ctx.params.captcha);
   if (refused) return fail(refused);
   const hash = await hashSecret(text(ctx.params.newpassword));
-  const keep = ctx.rider?.id === rider.id && ctx.token ? sha256Hex(ctx.token) : '';
+  const keep = ctx.rider?.id === rider.id ? ctx.token : null;
   inTransaction(ctx.db, () => {
     updateRider(ctx.db, rider.id, { password_hash: hash });
-    ctx.db
-      .prepare('DELETE FROM sessions WHERE rider_id = ? AND token_hash <> ?')
-      .run(rider.id, keep);
+    deleteRiderSessions(ctx.db, rider.id, keep);
   });
+  sessionWatch(ctx.services).ended(rider.id);
   clearLoginFailures(ctx.db, mobile);
   return ok(null, '密码重置成功');
 }
@@ -108,11 +101,14 @@ function bindNewMobile(ctx: HandlerContext): Envelope {
     inTransaction(ctx.db, () => {
       updateRider(ctx.db, rider.id, { mobile });
       ctx.db.prepare('DELETE FROM mobile_change_permits WHERE rider_id = ?').run(rider.id);
+      // Whoever held a session under the old number loses it; the asking screen stays in.
+      deleteRiderSessions(ctx.db, rider.id, ctx.token);
     });
   } catch {
     // Another account took the number in the meantime (the column is unique).
     return fail(BOUND_ELSEWHERE_MSG);
   }
+  sessionWatch(ctx.services).ended(rider.id);
   return ok(null, '手机号修改成功');
 }
 
@@ -131,6 +127,7 @@ function getStatus(ctx: HandlerContext): Envelope {
 /** Deletes the account of the session's own token; nothing sent names another account. */
 function deleteOwnAccount(ctx: HandlerContext): Envelope {
   softDeleteRider(ctx.db, ctx.rider!.id, ctx.now);
+  sessionWatch(ctx.services).ended(ctx.rider!.id);
   return ok(null, '注销成功');
 }
 

@@ -36,7 +36,7 @@ describe('registration', () => {
     const { userinfo } = reply.data as LoginReply;
     expect(userinfo).toMatchObject({ mobile: PHONE, rider_status: -1 });
     const rider = riderByMobile(db, PHONE)!;
-    expect(riderByToken(db, userinfo.token)?.id).toBe(rider.id);
+    expect(riderByToken(db, userinfo.token, T0)?.id).toBe(rider.id);
     expect(rider.password_hash).not.toContain('abc123');
     expect(await verifySecret('abc123', rider.password_hash)).toBe(true);
     expect(rider).toMatchObject({ client_id: 'cid-7', app_system: '2' });

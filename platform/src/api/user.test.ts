@@ -52,7 +52,7 @@ describe('login by password', () => {
         reason: '照片不清晰',
         mobile: PHONE,
       });
-      expect(riderByToken(db, userinfo.token)?.id).toBe(rider.id);
+      expect(riderByToken(db, userinfo.token, T0)?.id).toBe(rider.id);
       expect(riderById(db, rider.id)).toMatchObject({ client_id: 'cid-1', app_system: '2' });
     },
   );
@@ -116,7 +116,7 @@ describe('login by SMS code', () => {
     sendCode();
     const reply = await byCode('123456');
     expect(reply.code).toBe(1);
-    expect(riderByToken(db, (reply.data as LoginReply).userinfo.token)?.id).toBe(rider.id);
+    expect(riderByToken(db, (reply.data as LoginReply).userinfo.token, T0)?.id).toBe(rider.id);
     expect(await byCode('123456')).toMatchObject({ code: 0, msg: '请先获取验证码' });
   });
 

@@ -5,9 +5,11 @@ import {
   clearLoginFailures,
   countLoginFailures,
   createSession,
+  deleteSession,
   recordLoginFailure,
 } from '../db/sessions.js';
-import { checkSmsCode, type SmsCheck } from '../db/sms.js';
+import { sessionWatch } from '../http/session-watch.js';
+import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
 import { verifySecret } from '../util/password.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
 import { userInfoView } from './user-info.js';
@@ -18,13 +20,6 @@ export const LOGIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;
 
 export const LOGIN_THROTTLED_MSG = '密码错误次数过多，请稍后再试';
 export const UNKNOWN_PHONE_MSG = '该手机号尚未注册';
-
-const smsRefusals: Record<Exclude<SmsCheck, 'ok'>, string> = {
-  wrong: '验证码不正确',
-  expired: '验证码已过期，请重新获取',
-  missing: '请先获取验证码',
-  locked: '验证码错误次数过多，请重新获取',
-};
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -79,7 +74,7 @@ function loginByMobile(ctx: HandlerContext): Envelope {
     code: text(ctx.params.captcha),
     now: ctx.now,
   });
-  if (check !== 'ok') return fail(smsRefusals[check]);
+  if (check !== 'ok') return fail(SMS_REFUSALS[check]);
   return signIn(ctx, rider);
 }
 
@@ -93,8 +88,16 @@ function updateClientId(ctx: HandlerContext): Envelope {
   return ok(null);
 }
 
+/** Sign-out: the token is refused from now on, and its sockets close. */
+function logout(ctx: HandlerContext): Envelope {
+  const riderId = deleteSession(ctx.db, ctx.token!);
+  if (riderId !== null) sessionWatch(ctx.services).ended(riderId);
+  return ok(null, '已退出登录');
+}
+
 export const handlers: AreaHandlers = {
   loginByAccount,
+  logout,
   loginByMobile,
   // This platform has no WeChat or QQ accounts to match against.
   loginByQuick: () => fail('暂不支持第三方登录'),

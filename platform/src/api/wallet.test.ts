@@ -2,17 +2,30 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { moneyLog } from '../db/money.js';
 import { riderById, type Rider } from '../db/riders.js';
+import { createSession, riderByToken } from '../db/sessions.js';
+import { saveSmsCode } from '../db/sms.js';
 import { recordUpload } from '../db/uploads.js';
 import { creditRider, saveAccount, withdrawalsOf } from '../db/wallet.js';
 import { call, makeRider, T0, testDb } from './fixtures.js';
-import { handlers, PAY_PWD_THROTTLED_MSG, WITHDRAW_GRANT_MS } from './wallet.js';
+import {
+  handlers,
+  PAY_PWD_CHANGE_MS,
+  PAY_PWD_THROTTLED_MSG,
+  STEP_UP_MSG,
+  WITHDRAW_GRANT_MS,
+} from './wallet.js';
 
 let db: Db;
 let rider: Rider;
+let token: string;
 
 const balance = () => riderById(db, rider.id)!.money_fen;
-const as = (key: keyof typeof handlers, params: Record<string, unknown> = {}, now = T0) =>
-  call(handlers[key], db, { rider, params, now });
+const as = (
+  key: keyof typeof handlers,
+  params: Record<string, unknown> = {},
+  now = T0,
+  session = token,
+) => call(handlers[key], db, { rider, params, now, token: session });
 
 function bindAlipay(riderId = rider.id): void {
   saveAccount(db, {
@@ -23,25 +36,27 @@ function bindAlipay(riderId = rider.id): void {
   });
 }
 
+/** Sets the pay password when the rider has none yet, then passes a withdrawal check. */
 async function setAndCheck(pwd = '135790', now = T0): Promise<void> {
-  expect(await as('setPwd', { pay_pwd: pwd }, now)).toMatchObject({ code: 1 });
+  if (!riderById(db, rider.id)!.pay_pwd_hash) {
+    expect(await as('setPwd', { pay_pwd: pwd }, now)).toMatchObject({ code: 1 });
+  }
   expect(await as('yzPwd', { pay_pwd: pwd }, now)).toMatchObject({ code: 1 });
 }
 
 beforeEach(() => {
   db = testDb();
   rider = makeRider(db);
+  token = createSession(db, rider.id, T0);
   creditRider(db, rider.id, 10_000, '平台奖励', T0 - 1000);
 });
 
 describe('pay password', () => {
   it('is stored as a salted scrypt hash, never as the digits', async () => {
-    await as('setPwd', { pay_pwd: '246810' });
-    const first = riderById(db, rider.id)!.pay_pwd_hash!;
-    expect(first).toMatch(/^scrypt\$/);
-    expect(first).not.toContain('246810');
-    await as('setPwd', { pay_pwd: '246810' });
-    expect(riderById(db, rider.id)!.pay_pwd_hash).not.toBe(first);
+    expect(await as('setPwd', { pay_pwd: '246810' })).toMatchObject({ code: 1, msg: '设置成功' });
+    const stored = riderById(db, rider.id)!.pay_pwd_hash!;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain('246810');
     expect(await as('yzPwd', { pay_pwd: '246810' })).toMatchObject({ code: 1 });
     expect(await as('yzPwd', { pay_pwd: '246811' })).toMatchObject({ code: 0 });
   });
@@ -70,6 +85,91 @@ describe('pay password', () => {
       code: 0,
       msg: '请先设置提现密码',
     });
+  });
+});
+
+describe('changing the pay password', () => {
+  const hash = () => riderById(db, rider.id)!.pay_pwd_hash;
+  beforeEach(async () => {
+    await as('setPwd', { pay_pwd: '111111' });
+  });
+
+  it('is refused on the session alone, and the old pay password still works', async () => {
+    const before = hash();
+    expect(await as('setPwd', { pay_pwd: '999999' })).toMatchObject({
+      code: 0,
+      msg: STEP_UP_MSG,
+      data: { step_up: 1 },
+    });
+    expect(hash()).toBe(before);
+    expect(await as('yzPwd', { pay_pwd: '111111' })).toMatchObject({ code: 1 });
+  });
+
+  it('takes the new one after the current one is proven, once', async () => {
+    expect(await as('checkOldPayPwd', { pay_pwd: '111111' })).toMatchObject({ code: 1 });
+    expect(await as('setPwd', { pay_pwd: '222222' })).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await as('yzPwd', { pay_pwd: '111111' })).toMatchObject({ code: 0 });
+    expect(await as('yzPwd', { pay_pwd: '222222' })).toMatchObject({ code: 1 });
+    // The proof was spent on that change.
+    expect(await as('setPwd', { pay_pwd: '333333' })).toMatchObject({ msg: STEP_UP_MSG });
+  });
+
+  it('takes an SMS code to the bound phone instead, but not a code of another purpose', async () => {
+    const send = (purpose: string, code: string) =>
+      saveSmsCode(db, { phone: rider.mobile, purpose, code, ttlMs: 300_000, now: T0 });
+    send('resetpwd', '424242');
+    expect(await as('checkPayPwdCode', { code: '424242' })).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    });
+    send('paypwd', '515151');
+    expect(await as('checkPayPwdCode', { code: '515150' })).toMatchObject({ code: 0 });
+    expect(await as('checkPayPwdCode', { code: '515151' })).toMatchObject({ code: 1 });
+    expect(await as('setPwd', { pay_pwd: '222222' })).toMatchObject({ code: 1 });
+    expect(await as('yzPwd', { pay_pwd: '222222' })).toMatchObject({ code: 1 });
+  });
+
+  it('shares the withdrawal check’s throttle for wrong current pay passwords', async () => {
+    for (let i = 0; i < 3; i += 1) await as('yzPwd', { pay_pwd: '000000' }, T0 + i);
+    expect(await as('checkOldPayPwd', { pay_pwd: '000000' }, T0 + 3)).toMatchObject({
+      msg: '支付密码错误，还可尝试1次',
+    });
+    expect(await as('checkOldPayPwd', { pay_pwd: '000000' }, T0 + 4)).toMatchObject({
+      msg: PAY_PWD_THROTTLED_MSG,
+    });
+    expect(await as('checkOldPayPwd', { pay_pwd: '111111' }, T0 + 5)).toMatchObject({
+      code: 0,
+      msg: PAY_PWD_THROTTLED_MSG,
+    });
+    expect(await as('setPwd', { pay_pwd: '222222' }, T0 + 6)).toMatchObject({ msg: STEP_UP_MSG });
+  });
+
+  it('binds the proof to the session that made it, for ten minutes', async () => {
+    const other = createSession(db, rider.id, T0);
+    await as('checkOldPayPwd', { pay_pwd: '111111' });
+    expect(await as('setPwd', { pay_pwd: '222222' }, T0, other)).toMatchObject({
+      msg: STEP_UP_MSG,
+    });
+    expect(await as('setPwd', { pay_pwd: '222222' }, T0 + PAY_PWD_CHANGE_MS)).toMatchObject({
+      msg: STEP_UP_MSG,
+    });
+  });
+
+  it('ends every withdrawal grant and the rider’s other sessions', async () => {
+    bindAlipay();
+    const other = createSession(db, rider.id, T0);
+    const someoneElse = createSession(db, makeRider(db).id, T0);
+    await as('yzPwd', { pay_pwd: '111111' }, T0, other);
+    await as('checkOldPayPwd', { pay_pwd: '111111' });
+    await as('setPwd', { pay_pwd: '222222' });
+    expect(riderByToken(db, other, T0)).toBeNull();
+    expect(riderByToken(db, token, T0)?.id).toBe(rider.id);
+    expect(riderByToken(db, someoneElse, T0)).not.toBeNull();
+    expect(await as('storeWithdraw', { money: '10', type: 1 })).toMatchObject({
+      code: 0,
+      msg: '请先输入提现密码',
+    });
+    expect(balance()).toBe(10_000);
   });
 });
 
@@ -143,11 +243,6 @@ describe('withdrawal', () => {
     expect(balance()).toBe(10_000);
   });
 
-  it('forgets a passed check when the pay password changes', async () => {
-    await setAndCheck();
-    await as('setPwd', { pay_pwd: '975310' });
-    expect(await as('storeWithdraw', { money: '10', type: 1 })).toMatchObject({ code: 0 });
-  });
 });
 
 describe('money log', () => {

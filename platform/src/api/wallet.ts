@@ -2,37 +2,42 @@
 // whole fen inside and yuan text on the wire.
 import type { MoneyLogRecord, PayoutAccount } from '@orvanta/contract';
 import { countMoneyLog, moneyLog, type MoneyLogRow } from '../db/money.js';
-import { updateRider } from '../db/riders.js';
+import { riderById } from '../db/riders.js';
+import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
+import { guardedCheck, type ThrottleRule } from '../db/throttle.js';
 import { uploadByName } from '../db/uploads.js';
+import { sessionWatch } from '../http/session-watch.js';
 import { STORED_NAME } from '../images/sniff.js';
 import {
   accountOfType,
   accountsOf,
-  clearPayPwdFailures,
-  countPayPwdFailures,
+  grantPayPwdChange,
   grantWithdrawal,
   minWithdrawFen,
-  recordPayPwdFailure,
-  revokeWithdrawGrant,
+  replacePayPwd,
   saveAccount,
   withdraw,
   WITHDRAW_LOG_TYPE,
   type PayoutAccountRow,
 } from '../db/wallet.js';
 import { fenToYuan, parseYuan } from '../util/money.js';
-import { hashSecret, verifySecret } from '../util/password.js';
+import { hashSecret, sha256Hex, verifySecret } from '../util/password.js';
 import { timeText } from '../util/time.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
 
 export const MONEY_LOG_PAGE_SIZE = 15;
 
 /** Wrong pay passwords allowed per rider within the window before checks pause. */
-export const PAY_PWD_MAX_FAILURES = 5;
-export const PAY_PWD_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const PAY_PWD_THROTTLE: ThrottleRule = { scope: 'pay_pwd', max: 5, windowMs: 15 * 60 * 1000 };
 export const PAY_PWD_THROTTLED_MSG = '支付密码错误次数过多，请15分钟后再试';
 
 /** How long a passed pay-password check allows its one withdrawal. */
 export const WITHDRAW_GRANT_MS = 5 * 60 * 1000;
+/** How long a proven current pay password (or SMS code) allows setting a new one. */
+export const PAY_PWD_CHANGE_MS = 10 * 60 * 1000;
+/** The SMS purpose that proves the rider when the current pay password is forgotten. */
+export const PAY_PWD_SMS_PURPOSE = 'paypwd';
+export const STEP_UP_MSG = '请先验证原提现密码';
 
 const UPLOADS_PREFIX = '/uploads/';
 
@@ -130,33 +135,77 @@ function storeWithdrawBindCard(ctx: HandlerContext): Envelope {
   return ok(null, p.account_id === undefined ? '绑定成功' : '修改成功');
 }
 
+/**
+ * The pay password against the rider's, under the throttle every pay-password check shares (the
+ * withdrawal's and the change's): null when it matches, else the refusal to answer.
+ */
+async function checkPayPassword(ctx: HandlerContext): Promise<Envelope | null> {
+  const rider = ctx.rider!;
+  if (!rider.pay_pwd_hash) return fail('请先设置提现密码');
+  const hash = rider.pay_pwd_hash;
+  const result = await guardedCheck(ctx.db, PAY_PWD_THROTTLE, String(rider.id), ctx.now, () =>
+    verifySecret(String(ctx.params.pay_pwd), hash),
+  );
+  if (result.ok) return null;
+  if (result.left === 0) return fail(PAY_PWD_THROTTLED_MSG);
+  return fail(`支付密码错误，还可尝试${result.left}次`);
+}
+
+/**
+ * Sets the first pay password, or replaces one. A replacement needs this session to have proven
+ * the current one (or an SMS code) shortly before: a session token alone never changes it. A
+ * change ends every withdrawal grant and signs out the rider's other sessions.
+ */
 async function setPwd(ctx: HandlerContext): Promise<Envelope> {
   const riderId = ctx.rider!.id;
   const hash = await hashSecret(String(ctx.params.pay_pwd));
-  updateRider(ctx.db, riderId, { pay_pwd_hash: hash });
-  // A check passed with the old password does not carry over to the new one.
-  revokeWithdrawGrant(ctx.db, riderId);
-  clearPayPwdFailures(ctx.db, riderId);
+  const outcome = replacePayPwd(ctx.db, {
+    riderId,
+    hash,
+    tokenHash: sha256Hex(ctx.token ?? ''),
+    now: ctx.now,
+  });
+  if (outcome === 'no-permit') return fail(STEP_UP_MSG, { step_up: 1 });
+  if (outcome === 'changed') {
+    sessionWatch(ctx.services).ended(riderId);
+    return ok(null, '修改成功');
+  }
   return ok(null, '设置成功');
 }
 
 async function yzPwd(ctx: HandlerContext): Promise<Envelope> {
-  const rider = ctx.rider!;
-  const since = ctx.now - PAY_PWD_FAILURE_WINDOW_MS;
-  if (countPayPwdFailures(ctx.db, rider.id, since) >= PAY_PWD_MAX_FAILURES) {
-    return fail(PAY_PWD_THROTTLED_MSG);
-  }
-  if (!rider.pay_pwd_hash) return fail('请先设置提现密码');
-  // Counted before the slow hash check, so parallel guesses cannot all slip under the limit.
-  recordPayPwdFailure(ctx.db, rider.id, ctx.now, since);
-  if (!(await verifySecret(String(ctx.params.pay_pwd), rider.pay_pwd_hash))) {
-    const failures = countPayPwdFailures(ctx.db, rider.id, since);
-    if (failures >= PAY_PWD_MAX_FAILURES) return fail(PAY_PWD_THROTTLED_MSG);
-    return fail(`支付密码错误，还可尝试${PAY_PWD_MAX_FAILURES - failures}次`);
-  }
-  clearPayPwdFailures(ctx.db, rider.id);
-  grantWithdrawal(ctx.db, rider.id, ctx.now + WITHDRAW_GRANT_MS);
+  const refused = await checkPayPassword(ctx);
+  if (refused) return refused;
+  grantWithdrawal(ctx.db, ctx.rider!.id, ctx.now + WITHDRAW_GRANT_MS);
   return ok(null, '验证成功');
+}
+
+function permitChange(ctx: HandlerContext): Envelope {
+  grantPayPwdChange(ctx.db, {
+    riderId: ctx.rider!.id,
+    tokenHash: sha256Hex(ctx.token ?? ''),
+    expiresAt: ctx.now + PAY_PWD_CHANGE_MS,
+  });
+  return ok(null, '验证成功');
+}
+
+/** The first step of a change: the current pay password, checked like a withdrawal's. */
+async function checkOldPayPwd(ctx: HandlerContext): Promise<Envelope> {
+  return (await checkPayPassword(ctx)) ?? permitChange(ctx);
+}
+
+/** The forgotten current pay password: an SMS code to the bound phone proves the rider instead. */
+function checkPayPwdCode(ctx: HandlerContext): Envelope {
+  const rider = riderById(ctx.db, ctx.rider!.id) ?? ctx.rider!;
+  if (!rider.mobile) return fail('请先绑定手机号');
+  const check = checkSmsCode(ctx.db, {
+    phone: rider.mobile,
+    purpose: PAY_PWD_SMS_PURPOSE,
+    code: String(ctx.params.code),
+    now: ctx.now,
+  });
+  if (check !== 'ok') return fail(SMS_REFUSALS[check]);
+  return permitChange(ctx);
 }
 
 const withdrawRefusals = {
@@ -197,5 +246,7 @@ export const handlers: AreaHandlers = {
   storeWithdrawBindCard,
   setPwd,
   yzPwd,
+  checkOldPayPwd,
+  checkPayPwdCode,
   storeWithdraw,
 };

@@ -6,7 +6,7 @@ import { CHAT_FRAME_MAX_BYTES } from '@orvanta/contract';
 import type { RawData, WebSocket } from 'ws';
 import { addChatMessage, customerOfRider, type ChatRow } from '../db/chat.js';
 import type { Db } from '../db/connection.js';
-import { riderByToken } from '../db/sessions.js';
+import { DEFAULT_SESSION_POLICY, riderByToken, type SessionPolicy } from '../db/sessions.js';
 import { asMessage, checkMessage } from './messages.js';
 
 export const CHAT_SERVICE = 'chat.hub';
@@ -49,7 +49,24 @@ export class ChatHub {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly policy: SessionPolicy = DEFAULT_SESSION_POLICY,
   ) {}
+
+  private live(token: string) {
+    return riderByToken(this.db, token, this.now(), this.policy);
+  }
+
+  /** Closes the connections whose session has ended: of one rider, or of everyone (null). */
+  recheck(riderId: number | null): void {
+    const sets = riderId === null ? [...this.links.values()] : [this.links.get(riderId)];
+    for (const set of sets) {
+      for (const link of set ?? []) {
+        if (this.live(link.token)?.id !== link.riderId) {
+          link.socket.close(CLOSE_DENIED, 'session ended');
+        }
+      }
+    }
+  }
 
   attach(socket: WebSocket): void {
     this.sockets.add(socket);
@@ -73,7 +90,7 @@ export class ChatHub {
       if (!frame) return;
       if (frame.class === 'init') {
         const token = typeof frame.token === 'string' ? frame.token : '';
-        const rider = riderByToken(this.db, token);
+        const rider = this.live(token);
         if (!rider || !sameId(frame.from_id, rider.id)) return deny();
         if (link) {
           // A repeated answer must name the same rider; it cannot move the connection.
@@ -102,7 +119,7 @@ export class ChatHub {
 
   private say(link: Link, frame: Frame): void {
     // The session may have ended since "init" (sign-out, password change).
-    const rider = riderByToken(this.db, link.token);
+    const rider = this.live(link.token);
     if (!rider || rider.id !== link.riderId) {
       link.socket.close(CLOSE_DENIED, 'session ended');
       return;

@@ -3,6 +3,7 @@
 import { WebSocketServer } from 'ws';
 import type { ServerExtension } from '../http/context.js';
 import { registerEmojiHost } from './emoji-host.js';
+import { sessionWatch } from '../http/session-watch.js';
 import { ChatHub, CHAT_SERVICE } from './hub.js';
 
 /** Bigger frames close the connection outright; frames between the limits are only dropped. */
@@ -10,8 +11,9 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 export const chatSocket: ServerExtension = async (app, ctx) => {
   registerEmojiHost(app);
-  const hub = new ChatHub(ctx.db, ctx.now);
+  const hub = new ChatHub(ctx.db, ctx.now, ctx.config.session);
   ctx.services[CHAT_SERVICE] = hub;
+  const unwatch = sessionWatch(ctx.services).onEnded((riderId) => hub.recheck(riderId));
   const wss = new WebSocketServer({
     host: ctx.config.host,
     port: ctx.config.chatPort,
@@ -34,6 +36,7 @@ export const chatSocket: ServerExtension = async (app, ctx) => {
     return typeof address === 'object' && address ? address.port : ctx.config.chatPort;
   });
   app.addHook('onClose', async () => {
+    unwatch();
     hub.close();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });

@@ -43,6 +43,14 @@ export function countSmsSince(db: Db, phone: string, since: number): number {
 
 export type SmsCheck = 'ok' | 'wrong' | 'expired' | 'missing' | 'locked';
 
+/** What a rider is told when a code is not taken. */
+export const SMS_REFUSALS: Record<Exclude<SmsCheck, 'ok'>, string> = {
+  wrong: '验证码不正确',
+  expired: '验证码已过期，请重新获取',
+  missing: '请先获取验证码',
+  locked: '验证码错误次数过多，请重新获取',
+};
+
 /**
  * Checks a code against the newest unused code of that phone and purpose. A match uses the code up
  * (it cannot be used twice); a miss counts a try, and after `maxTries` misses the code is dead.

@@ -104,30 +104,52 @@ export function setMinWithdrawFen(db: Db, fen: number): void {
   db.prepare('UPDATE wallet_settings SET min_withdraw_fen = ? WHERE id = 1').run(fen);
 }
 
-export function countPayPwdFailures(db: Db, riderId: number, since: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM pay_pwd_failures WHERE rider_id = ? AND created_at >= ?')
-      .get(riderId, since) as { n: number }
-  ).n;
+export type PayPwdReplacement = 'set' | 'changed' | 'no-permit';
+
+/**
+ * Stores a pay password in one transaction. The first one needs nothing more; replacing one
+ * spends the change permit of the asking session (`tokenHash`), and ends every withdrawal grant,
+ * every permit and every other session, so nothing proven with the old password carries over.
+ */
+export function replacePayPwd(
+  db: Db,
+  req: { riderId: number; hash: string; tokenHash: string; now: number },
+): PayPwdReplacement {
+  return db
+    .transaction((): PayPwdReplacement => {
+      const first = db
+        .prepare('UPDATE riders SET pay_pwd_hash = ? WHERE id = ? AND pay_pwd_hash IS NULL')
+        .run(req.hash, req.riderId);
+      if (first.changes === 1) return 'set';
+      const permit = db
+        .prepare(
+          `DELETE FROM pay_pwd_change_permits
+           WHERE token_hash = ? AND rider_id = ? AND expires_at > ?`,
+        )
+        .run(req.tokenHash, req.riderId, req.now);
+      if (permit.changes !== 1) return 'no-permit';
+      db.prepare('UPDATE riders SET pay_pwd_hash = ? WHERE id = ?').run(req.hash, req.riderId);
+      db.prepare('DELETE FROM pay_pwd_change_permits WHERE rider_id = ?').run(req.riderId);
+      revokeWithdrawGrant(db, req.riderId);
+      // A stolen session must not outlive the change its holder could not make.
+      db.prepare('DELETE FROM sessions WHERE rider_id = ? AND token_hash <> ?').run(
+        req.riderId,
+        req.tokenHash,
+      );
+      return 'changed';
+    })
+    .immediate();
 }
 
-/** Records a wrong attempt and forgets the ones older than the window. */
-export function recordPayPwdFailure(db: Db, riderId: number, now: number, since: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM pay_pwd_failures WHERE rider_id = ? AND created_at < ?').run(
-      riderId,
-      since,
-    );
-    db.prepare('INSERT INTO pay_pwd_failures (rider_id, created_at) VALUES (?, ?)').run(
-      riderId,
-      now,
-    );
-  })();
-}
-
-export function clearPayPwdFailures(db: Db, riderId: number): void {
-  db.prepare('DELETE FROM pay_pwd_failures WHERE rider_id = ?').run(riderId);
+/** The asking session may replace the pay password once until `expiresAt`. */
+export function grantPayPwdChange(
+  db: Db,
+  permit: { riderId: number; tokenHash: string; expiresAt: number },
+): void {
+  db.prepare(
+    `INSERT INTO pay_pwd_change_permits (token_hash, rider_id, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+  ).run(permit.tokenHash, permit.riderId, permit.expiresAt);
 }
 
 /** A passed check allows one withdrawal until `expiresAt`; a newer check replaces the grant. */

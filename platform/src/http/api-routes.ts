@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, params as paramSchemas, type ApiKey } from '@orvanta/contract';
 import type { AreaHandlers, Handler } from '../api/types.js';
-import { riderByToken } from '../db/sessions.js';
+import { riderByToken, touchSession } from '../db/sessions.js';
 import type { ServerContext } from './context.js';
 import { busy, headerText, unauthorized } from './envelope.js';
 import { validateParams } from './validate.js';
@@ -39,8 +39,10 @@ export function registerAreas(
         url: endpoint.path,
         handler: async (request: FastifyRequest, reply) => {
           const token = headerText(request.headers.token);
-          const rider = token ? riderByToken(ctx.db, token) : null;
+          const now = ctx.now();
+          const rider = token ? riderByToken(ctx.db, token, now, ctx.config.session) : null;
           if (endpoint.auth && !rider) return reply.code(401).send(unauthorized);
+          if (rider && token) touchSession(ctx.db, token, now);
 
           const checked = validateParams(schema, method === 'GET' ? request.query : request.body);
           if (!checked.ok) return { code: 0, msg: checked.msg, data: null };
@@ -52,7 +54,7 @@ export function registerAreas(
               params: checked.params,
               rider,
               token,
-              now: ctx.now(),
+              now,
               request,
               services: ctx.services,
             });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { riderByToken } from '../db/sessions.js';
+import { riderByToken, touchSession } from '../db/sessions.js';
 import { storePicture } from '../images/store.js';
 import type { ServerContext } from './context.js';
 import { busy, headerText, unauthorized } from './envelope.js';
@@ -15,8 +15,10 @@ const refuse = (msg: string) => ({ code: 0, msg, data: null });
  */
 export function registerUpload(app: FastifyInstance, ctx: ServerContext, dir: string): void {
   app.post(UPLOAD_PATH, async (request, reply) => {
-    const rider = riderByToken(ctx.db, headerText(request.headers.token));
-    if (!rider) return reply.code(401).send(unauthorized);
+    const token = headerText(request.headers.token);
+    const rider = riderByToken(ctx.db, token, ctx.now(), ctx.config.session);
+    if (!rider || !token) return reply.code(401).send(unauthorized);
+    touchSession(ctx.db, token, ctx.now());
     if (!request.isMultipart()) return refuse('请选择图片');
 
     let bytes: Buffer | null = null;

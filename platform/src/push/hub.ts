@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/connection.js';
 import { riderById, type Rider } from '../db/riders.js';
-import { riderByToken } from '../db/sessions.js';
+import { DEFAULT_SESSION_POLICY, riderByToken, type SessionPolicy } from '../db/sessions.js';
 
 export const PUSH_SERVICE = 'push.hub';
 /** A socket that has not said who it is within this time is closed. */
@@ -36,7 +36,25 @@ export class PushHub {
   private issued = new Map<string, number>();
   private links = new Map<string, Set<Link>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+    private readonly policy: SessionPolicy = DEFAULT_SESSION_POLICY,
+  ) {}
+
+  private live(token: string): Rider | null {
+    return riderByToken(this.db, token, this.now(), this.policy);
+  }
+
+  /** Closes the sockets whose session has ended: of one rider, or of everyone (null). */
+  recheck(riderId: number | null): void {
+    for (const set of this.links.values()) {
+      for (const { socket, riderId: owner, token } of set) {
+        if (riderId !== null && owner !== riderId) continue;
+        if (this.live(token)?.id !== owner) socket.close(CLOSE_DENIED, 'session ended');
+      }
+    }
+  }
 
   /** Takes a fresh socket; it must say hello with a live session token first. */
   attach(socket: WebSocket): void {
@@ -46,7 +64,7 @@ export class PushHub {
       if (link) return; // the phone has nothing more to say on this channel
       clearTimeout(timer);
       const hello = parseHello(raw.toString());
-      const rider = hello ? riderByToken(this.db, hello.token) : null;
+      const rider = hello ? this.live(hello.token) : null;
       if (!hello || !rider) {
         socket.send(JSON.stringify({ type: 'denied' }));
         socket.close(CLOSE_DENIED, 'denied');
@@ -78,7 +96,7 @@ export class PushHub {
     for (const { socket, riderId, token } of set) {
       // A client id registered by someone else never reaches this rider's phone.
       if (riderId !== rider.id || socket.readyState !== socket.OPEN) continue;
-      if (riderByToken(this.db, token)?.id !== rider.id) continue;
+      if (this.live(token)?.id !== rider.id) continue;
       socket.send(frame);
       sent += 1;
     }

@@ -8,6 +8,7 @@ import { addRelease } from '../db/content.js';
 import { riderById, riderByMobile } from '../db/riders.js';
 import type { ServerContext, ServerExtension } from '../http/context.js';
 import { headerText } from '../http/envelope.js';
+import { sessionWatch } from '../http/session-watch.js';
 import { safeEqual } from '../util/password.js';
 import { PushHub, PUSH_SERVICE, type Notice } from './hub.js';
 
@@ -113,8 +114,9 @@ function consoleRoutes(scope: FastifyInstance, ctx: ServerContext, hub: PushHub)
 }
 
 export const pushChannel: ServerExtension = async (app, ctx) => {
-  const hub = new PushHub(ctx.db);
+  const hub = new PushHub(ctx.db, ctx.now, ctx.config.session);
   ctx.services[PUSH_SERVICE] = hub;
+  const unwatch = sessionWatch(ctx.services).onEnded((riderId) => hub.recheck(riderId));
   const onOrder: OrderPublished = () => void hub.notifyAtWork(newOrderNotice);
   ctx.services[ORDER_PUBLISHED_SERVICE] = onOrder;
 
@@ -123,5 +125,8 @@ export const pushChannel: ServerExtension = async (app, ctx) => {
     scope.get(PUSH_PATH, { websocket: true }, (socket) => hub.attach(socket));
   });
   await app.register(async (scope) => consoleRoutes(scope, ctx, hub), { prefix: CONSOLE_API });
-  app.addHook('onClose', async () => hub.close());
+  app.addHook('onClose', async () => {
+    unwatch();
+    hub.close();
+  });
 };

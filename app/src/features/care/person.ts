@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type UserInfo } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { maskMobile } from './sign-out';
+import { maskMobile } from '../../core/validate';
 import { STEP01_ROUTE } from './phone';
 
 /** The fields whose change makes leaving ask first. */

@@ -3,9 +3,8 @@ import { isSuccess, type ApiResponse, type LoginReply, type UserInfo } from '@or
 import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
-import { validate } from '../../core/validate';
+import { maskMobile, validate } from '../../core/validate';
 import { sendCodeForm } from './send-form';
-import { maskMobile } from './sign-out';
 
 export const BOARD_ROUTE = 'pages/tab/tab02/index';
 export const RIDER_AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';

@@ -78,7 +78,7 @@ describe('settings', () => {
     expect(m.version.version).toBe('1.0.5');
   });
 
-  it('logs out after asking and opens login 300 ms later without a token', async () => {
+  it('logs out after asking, opens login 300 ms later and then revokes the token', async () => {
     const { host, app, m, top, confirm } = setup();
     const announced: unknown[] = [];
     app.events.on('appLoginOut', (p) => announced.push(p));
@@ -92,7 +92,11 @@ describe('settings', () => {
     expect(top()).toBe(SETTING);
     await host.clock.advance(1);
     expect(app.stack.state.stack.map((e) => e.route)).toEqual([LOGIN]);
-    expect(host.transport.requests.filter((r) => !r.url.includes('get'))).toEqual([]);
+    // The platform is told only after the rider is out, and with the ended token.
+    expect(
+      host.transport.requests.filter((r) => !r.url.includes('get')).map((r) => r.url),
+    ).toEqual([expect.stringMatching(/\/api\/user\/logout$/)]);
+    expect(host.transport.calls('/api/user/logout')[0]?.header.token).toBe('test-token');
   });
 
   it('deletes the account after asking and opens login 300 ms later', async () => {

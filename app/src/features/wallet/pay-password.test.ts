@@ -8,6 +8,9 @@ const SETTING = 'pagecenter/pages/my/setting_pay_password/index';
 const CHECK = '/api/rider/user/check_pay_pwd';
 const WITHDRAW = '/api/shop/withdraw/withdraw';
 const SET = '/api/rider/user/set_pay_pwd';
+const CHECK_OLD = '/api/rider/user/check_old_pay_pwd';
+const CHECK_CODE = '/api/rider/user/check_pay_pwd_code';
+const SEND = '/api/common/send_message';
 
 function open<M>(
   url: string,
@@ -166,7 +169,7 @@ describe('pay-password setting', () => {
   });
 
   it('stays with the digits after a refusal', async () => {
-    const { m, host, app } = open(`${SETTING}?type=1`, useSettingPayPassword, (h) =>
+    const { m, host, app } = open(`${SETTING}?type=0`, useSettingPayPassword, (h) =>
       h.transport.ok(SET, null).once(SET, refused('请输入6位数字密码')),
     );
     type(m, '111111');
@@ -174,5 +177,101 @@ describe('pay-password setting', () => {
     expect(host.feedback.lastToast()).toBe('请输入6位数字密码');
     expect(m.pad.password).toBe('111111');
     expect(app.stack.top?.route).toBe(SETTING);
+  });
+});
+
+describe('pay-password change', () => {
+  const change = (prepare: (h: FakeHost) => void) => {
+    const t = open(`${SETTING}?type=1`, useSettingPayPassword, prepare);
+    t.app.session.userInfo!.mobile = '13800138000';
+    return t;
+  };
+
+  it('proves the current one, then takes the new one typed twice', async () => {
+    const { m, host, app } = change((h) => {
+      h.transport.ok(CHECK_OLD, null, '验证成功');
+      h.transport.ok(SET, null, '修改成功');
+    });
+    expect(m.prompt.value).toBe('请输入原提现密码');
+    type(m, '111111');
+    await host.clock.advance(0);
+    expect(host.transport.calls(CHECK_OLD).map((r) => r.data)).toEqual([{ pay_pwd: '111111' }]);
+    expect(m.prompt.value).toBe('请输入新提现密码');
+    expect(m.pad.password).toBe('');
+    type(m, '222222');
+    expect(m.prompt.value).toBe('请再次输入新提现密码');
+    type(m, '222222');
+    await host.clock.advance(0);
+    expect(host.transport.calls(SET).map((r) => r.data)).toEqual([{ pay_pwd: '222222' }]);
+    expect(host.feedback.lastToast()).toBe('修改成功');
+    await host.clock.advance(3000);
+    expect(app.stack.top?.route).toBe('pages/index/wallet/wallet');
+  });
+
+  it('starts the new one again when the second entry differs, sending nothing', async () => {
+    const { m, host } = change((h) => h.transport.ok(CHECK_OLD, null));
+    type(m, '111111');
+    await host.clock.advance(0);
+    type(m, '222222');
+    type(m, '222223');
+    expect(host.feedback.lastToast()).toBe('两次输入的密码不一致');
+    expect(m.prompt.value).toBe('请输入新提现密码');
+    expect(m.pad.password).toBe('');
+    expect(host.transport.calls(SET)).toHaveLength(0);
+  });
+
+  it('shows a refused current pay password and asks for it again', async () => {
+    const { m, host } = change((h) =>
+      h.transport.once(CHECK_OLD, refused('支付密码错误，还可尝试4次')),
+    );
+    type(m, '000000');
+    await host.clock.advance(0);
+    expect(host.feedback.lastToast()).toBe('支付密码错误，还可尝试4次');
+    expect(m.prompt.value).toBe('请输入原提现密码');
+    expect(m.pad.password).toBe('');
+  });
+
+  it('goes back to the first step when the platform wants a fresh proof', async () => {
+    const { m, host } = change((h) => {
+      h.transport.ok(CHECK_OLD, null);
+      h.transport.always(SET, { body: { code: 0, msg: '请先验证原提现密码', data: { step_up: 1 } } });
+    });
+    type(m, '111111');
+    await host.clock.advance(0);
+    type(m, '222222');
+    type(m, '222222');
+    await host.clock.advance(0);
+    expect(host.feedback.lastToast()).toBe('请先验证原提现密码');
+    expect(m.prompt.value).toBe('请输入原提现密码');
+  });
+
+  it('proves a forgotten one by an SMS code to the bound phone', async () => {
+    const { m, host } = change((h) => {
+      h.transport.ok(SEND, null, '发送成功');
+      h.transport.once(CHECK_CODE, refused('验证码不正确'));
+      h.transport.once(CHECK_CODE, ok(null, '验证成功'));
+    });
+    m.openForgot();
+    expect(m.state.forgot).toBe(true);
+    expect(m.maskedMobile.value).toBe('138****8000');
+    await m.submitCode();
+    expect(host.feedback.lastToast()).toBe('请输入验证码');
+    await m.sendCode();
+    expect(host.transport.calls(SEND).map((r) => r.data)).toEqual([
+      { mobile: '13800138000', event: 'paypwd' },
+    ]);
+    m.state.code = '123455';
+    await m.submitCode();
+    expect(host.feedback.lastToast()).toBe('验证码不正确');
+    expect(m.state.forgot).toBe(true);
+    m.state.code = '123456';
+    await m.submitCode();
+    expect(host.transport.calls(CHECK_CODE).map((r) => r.data)).toEqual([
+      { code: '123455' },
+      { code: '123456' },
+    ]);
+    expect(m.state.forgot).toBe(false);
+    expect(m.prompt.value).toBe('请输入新提现密码');
+    expect(m.pad.keypadOpen).toBe(true);
   });
 });

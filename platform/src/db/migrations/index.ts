@@ -9,6 +9,7 @@ import { care } from './050-care.js';
 import { chat } from './030-chat.js';
 import { withdrawRequests } from './060-withdraw-requests.js';
 import { orderCap } from './080-order-cap.js';
+import { sessionsStepUp } from './090-sessions-step-up.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   chat,
   withdrawRequests,
   orderCap,
+  sessionsStepUp,
 ];
