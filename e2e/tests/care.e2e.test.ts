@@ -234,8 +234,36 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: '确定' }).tap();
     await waitForRoute(page, LOGIN_ROUTE);
     expect(await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))).toBeNull();
-    // A logout ends this phone's session only; the account stays.
-    expect((await serverRecord(page, before)).mobile).toBe(rider.mobile);
+    // The platform hears of it: the old token is refused, and the account stays.
+    await expect
+      .poll(async () => (await appApi('/api/user/get_user_info', { token: before })).status)
+      .toBe(401);
+    await signIn(page, rider);
+  });
+
+  it('signs out offline at once, and the token is refused once the network is back', async () => {
+    const rider = await createRider();
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    const before = await token(page);
+    await openSetting(page);
+    await context.setOffline(true);
+    await onRoute(page, SETTING).getByRole('button', { name: '退出登录' }).tap();
+    const dialog = page.getByRole('dialog', { name: '您确定要退出登录吗？' });
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await waitForRoute(page, LOGIN_ROUTE);
+    expect(await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))).toBeNull();
+    await shot(page, 'care-logout-offline');
+    // Nothing reached the platform yet: the token still stands there.
+    expect((await appApi('/api/user/get_user_info', { token: before })).status).toBe(200);
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await appApi('/api/user/get_user_info', { token: before })).status)
+      .toBe(401);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orv:PENDING_LOGOUT')))
+      .toBeNull();
   });
 
   it('deletes the account after asking, after which it cannot sign in', async () => {

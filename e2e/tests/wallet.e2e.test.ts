@@ -3,13 +3,17 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  appApi,
   consoleApi,
   createRider,
   newPhone,
+  onRoute,
   shot,
   signIn,
+  smsCode,
   waitForRoute,
   type Page,
+  type TestRider,
 } from '../support/index.js';
 
 const WALLET = 'pages/index/wallet/wallet';
@@ -35,6 +39,99 @@ async function startWithdrawal(page: Page, amount: string): Promise<void> {
   await page.getByLabel('提现金额').fill(amount);
   await button(page, '提交').tap();
 }
+
+const SETTING_PAY = 'pagecenter/pages/my/setting_pay_password/index';
+
+/** A session of the rider's own, apart from the phone's, with the pay password set on it. */
+async function riderWithPayPassword(pin: string): Promise<{ rider: TestRider; other: string }> {
+  const rider = await createRider();
+  const login = await appApi<{ userinfo: { token: string } }>('/api/user/login', {
+    method: 'POST',
+    params: { account: rider.mobile, password: rider.password },
+  });
+  const other = login.body.data.userinfo.token;
+  const set = await appApi('/api/rider/user/set_pay_pwd', {
+    method: 'POST',
+    params: { pay_pwd: pin },
+    token: other,
+  });
+  expect(set.body).toMatchObject({ code: 1 });
+  return { rider, other };
+}
+
+async function openPayPasswordChange(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: '底部导航' })
+    .getByRole('button', { name: '个人中心' })
+    .tap();
+  await button(page, '设置').tap();
+  await button(page, '修改提现密码').tap();
+  await waitForRoute(page, SETTING_PAY);
+  await visible(page, '请输入原提现密码').waitFor();
+}
+
+const payPasswordPasses = async (pin: string, token: string) =>
+  (
+    await appApi('/api/rider/user/check_pay_pwd', {
+      method: 'POST',
+      params: { pay_pwd: pin },
+      token,
+    })
+  ).body.code;
+
+const phoneToken = async (page: Page): Promise<string> =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))) ?? '""') as string;
+
+describe('changing the pay password', () => {
+  it('asks for the current one, then the new one twice, and signs out the other session', async () => {
+    const { rider, other } = await riderWithPayPassword('135790');
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openPayPasswordChange(page);
+    await shot(page, 'pay-password-old');
+
+    await typePin(page, '000000');
+    await visible(page, '支付密码错误，还可尝试4次').waitFor();
+    await typePin(page, '135790');
+    await visible(page, '请输入新提现密码').waitFor();
+    await typePin(page, '246810');
+    await visible(page, '请再次输入新提现密码').waitFor();
+    await shot(page, 'pay-password-confirm');
+    await typePin(page, '246811');
+    await visible(page, '两次输入的密码不一致').waitFor();
+    await visible(page, '请输入新提现密码').waitFor();
+    await typePin(page, '246810');
+    await visible(page, '请再次输入新提现密码').waitFor();
+    await typePin(page, '246810');
+    await visible(page, '修改成功').waitFor();
+    await waitForRoute(page, 'pagecenter/pages/my/setting/index');
+
+    const mine = await phoneToken(page);
+    expect(await payPasswordPasses('246810', mine)).toBe(1);
+    expect((await appApi('/api/user/get_user_info', { token: other })).status).toBe(401);
+  });
+
+  it('proves a forgotten one by the SMS code to the bound phone', async () => {
+    const { rider } = await riderWithPayPassword('135790');
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openPayPasswordChange(page);
+    await button(page, '忘记原密码？').tap();
+    const screen = onRoute(page, SETTING_PAY);
+    await screen.getByText(`验证码将发送至绑定手机 ${rider.mobile.slice(0, 3)}****`).waitFor();
+    await screen.getByRole('button', { name: '获取验证码' }).tap();
+    await screen.getByRole('button', { name: /^倒计时\d+s$/ }).waitFor();
+    await screen.getByPlaceholder('请输入验证码').fill(await smsCode(rider.mobile));
+    await shot(page, 'pay-password-forgot');
+    await button(page, '下一步').tap();
+    await visible(page, '请输入新提现密码').waitFor();
+    await typePin(page, '975310');
+    await visible(page, '请再次输入新提现密码').waitFor();
+    await typePin(page, '975310');
+    await visible(page, '修改成功').waitFor();
+    expect(await payPasswordPasses('975310', await phoneToken(page))).toBe(1);
+  });
+});
 
 describe('wallet', () => {
   it('sets a pay password, binds Alipay, withdraws, and sees the log and the new balance', async () => {

@@ -242,7 +242,6 @@ describe('withdrawal', () => {
     ).toMatchObject({ code: 0, msg: '请先输入提现密码' });
     expect(balance()).toBe(10_000);
   });
-
 });
 
 describe('money log', () => {

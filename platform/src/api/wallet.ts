@@ -28,7 +28,11 @@ import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from 
 export const MONEY_LOG_PAGE_SIZE = 15;
 
 /** Wrong pay passwords allowed per rider within the window before checks pause. */
-export const PAY_PWD_THROTTLE: ThrottleRule = { scope: 'pay_pwd', max: 5, windowMs: 15 * 60 * 1000 };
+export const PAY_PWD_THROTTLE: ThrottleRule = {
+  scope: 'pay_pwd',
+  max: 5,
+  windowMs: 15 * 60 * 1000,
+};
 export const PAY_PWD_THROTTLED_MSG = '支付密码错误次数过多，请15分钟后再试';
 
 /** How long a passed pay-password check allows its one withdrawal. */

@@ -45,11 +45,9 @@ export async function guardedCheck(
   const since = now - rule.windowMs;
   if (failuresSince(db, rule, subject, since) >= rule.max) return { ok: false, left: 0 };
   db.transaction(() => {
-    db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND subject = ? AND created_at < ?').run(
-      rule.scope,
-      subject,
-      since,
-    );
+    db.prepare(
+      'DELETE FROM attempt_failures WHERE scope = ? AND subject = ? AND created_at < ?',
+    ).run(rule.scope, subject, since);
     db.prepare('INSERT INTO attempt_failures (scope, subject, created_at) VALUES (?, ?, ?)').run(
       rule.scope,
       subject,

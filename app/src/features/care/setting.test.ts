@@ -93,9 +93,9 @@ describe('settings', () => {
     await host.clock.advance(1);
     expect(app.stack.state.stack.map((e) => e.route)).toEqual([LOGIN]);
     // The platform is told only after the rider is out, and with the ended token.
-    expect(
-      host.transport.requests.filter((r) => !r.url.includes('get')).map((r) => r.url),
-    ).toEqual([expect.stringMatching(/\/api\/user\/logout$/)]);
+    expect(host.transport.requests.filter((r) => !r.url.includes('get')).map((r) => r.url)).toEqual(
+      [expect.stringMatching(/\/api\/user\/logout$/)],
+    );
     expect(host.transport.calls('/api/user/logout')[0]?.header.token).toBe('test-token');
   });
 

@@ -234,7 +234,9 @@ describe('pay-password change', () => {
   it('goes back to the first step when the platform wants a fresh proof', async () => {
     const { m, host } = change((h) => {
       h.transport.ok(CHECK_OLD, null);
-      h.transport.always(SET, { body: { code: 0, msg: '请先验证原提现密码', data: { step_up: 1 } } });
+      h.transport.always(SET, {
+        body: { code: 0, msg: '请先验证原提现密码', data: { step_up: 1 } },
+      });
     });
     type(m, '111111');
     await host.clock.advance(0);
