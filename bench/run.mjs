@@ -6,6 +6,7 @@ const all = {
   'long-lists': () => import('./long-lists.mjs'),
   'chat-text': () => import('./chat-text.mjs'),
   platform: () => import('./platform-load.mjs'),
+  durability: () => import('./durability.mjs'),
 };
 
 const wanted = process.argv.slice(2);

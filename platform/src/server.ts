@@ -36,7 +36,7 @@ export async function buildServer(
   opts: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, opts.logStream),
+    logger: loggerOptions(config.logLevel, opts.logStream, [config.operatorKey]),
     // The app's forms are small; a bigger body is refused rather than parsed.
     bodyLimit: 1024 * 1024,
     // Closing must not wait for idle keep-alive connections of browsers.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PassThrough } from 'node:stream';
 import { areas } from '../src/api/areas.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { OPERATOR_KEY, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -120,9 +120,24 @@ describe('API edge', () => {
       url: '/api/index/feedback_type?password=hunter22&captcha=123456&token=abcdef',
       headers: { token },
     });
+    // Names written with percent escapes, and the operator key under any name.
+    await server.app.inject({
+      url: `/api/index/feedback_type?%74oken=tok777&pa%79_pwd=135790&Code%5B%5D=8642&k=${OPERATOR_KEY}`,
+      headers: { token },
+    });
     const log = lines.join('');
     expect(log).toContain('/api/index/feedback_type');
-    for (const secret of ['hunter22', '123456', 'abcdef', token]) expect(log).not.toContain(secret);
+    const secrets = [
+      'hunter22',
+      '123456',
+      'abcdef',
+      token,
+      'tok777',
+      '135790',
+      '8642',
+      OPERATOR_KEY,
+    ];
+    for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });
 

@@ -25,6 +25,7 @@ export const TAKEN_MSG = '手慢了，订单已被抢走';
 export const NOT_APPROVED_MSG = '您还未通过骑手认证，暂不能接单';
 export const RESTING_MSG = '您当前处于休息中，请先开启接单';
 export const capReachedMsg = (cap: number): string => `同时配送的订单已达上限（${cap}单）`;
+export const NOT_APPROVED_DELIVERY_MSG = '您还未通过骑手认证，暂不能配送订单';
 
 /** The rider's last reported position as "lng,lat", when there is one. */
 function position(rider: Rider): string | null {
@@ -125,11 +126,13 @@ function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送�
 }
 
 function confirmOrder(ctx: HandlerContext): Envelope {
+  if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   const result = confirmPickup(ctx.db, orderNoOf(ctx), ctx.rider!.id, ctx.now);
   return result.ok ? ok(null, '取货成功') : stepRefusal(result, '取货');
 }
 
 function confirmService(ctx: HandlerContext): Envelope {
+  if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   const result = confirmDelivery(ctx.db, orderNoOf(ctx), ctx.rider!.id, ctx.now);
   return result.ok ? ok(null, '送达成功') : stepRefusal(result, '送达');
 }

@@ -73,6 +73,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (status > 0) {
         const rider = riderByMobile(ctx.db, text(body, 'rider_mobile', { pattern: /^1\d{10}$/ }));
         if (!rider) return refused('骑手不存在');
+        // Only an approved rider may hold work; the rider could not pick it up or deliver it.
+        if (rider.rider_status !== 1) return refused('骑手尚未通过认证，不能指派订单');
         riderId = rider.id;
       }
       const row = insertOrder(

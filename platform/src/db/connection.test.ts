@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, inTransaction, openDatabase, type Db } from './connection.js';
+import { closeDatabase, durably, inTransaction, openDatabase, type Db } from './connection.js';
 
 let dir: string;
 let db: Db;
@@ -47,5 +47,38 @@ describe('openDatabase', () => {
     ).toThrow('half way');
     inTransaction(db, () => db.prepare('INSERT INTO t (v) VALUES (?)').run('b'));
     expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'b' }]);
+  });
+});
+
+describe('durably', () => {
+  const level = () => db.pragma('synchronous', { simple: true });
+
+  it('commits with a synced log and goes back to the cheaper level after, even on a throw', () => {
+    open();
+    expect(level()).toBe(1);
+    expect(durably(db, () => level())).toBe(2);
+    expect(level()).toBe(1);
+    expect(() =>
+      durably(db, () => {
+        db.prepare("INSERT INTO t (v) VALUES ('gone')").run();
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    expect(level()).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
+  });
+
+  it('runs as a savepoint inside an outer transaction, which then decides', () => {
+    open();
+    inTransaction(db, () => {
+      db.prepare("INSERT INTO t (v) VALUES ('outer')").run();
+      expect(() =>
+        durably(db, () => {
+          db.prepare("INSERT INTO t (v) VALUES ('inner')").run();
+          throw new Error('inner only');
+        }),
+      ).toThrow();
+    });
+    expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'outer' }]);
   });
 });

@@ -49,3 +49,20 @@ export function closeDatabase(db: Db): void {
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
+
+/**
+ * Runs `fn` in one transaction that is on disk when it returns, power cut or not: the commit
+ * waits for the log to be synced (synchronous FULL). Money and order state changes go through
+ * here; the rest (positions, sessions, reads) keep the cheaper NORMAL, which survives a crash of
+ * the process but may lose its last commits to a power cut. Inside an outer transaction `fn`
+ * runs as a savepoint and the outer one's commit decides.
+ */
+export function durably<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return db.transaction(fn)();
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(fn).immediate();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
+}

@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import { durably, type Db } from './connection.js';
 
 export interface MoneyLogRow {
   id: number;
@@ -27,28 +27,26 @@ export function changeBalance(
   },
 ): boolean {
   if (!Number.isSafeInteger(change.amountFen)) throw new RangeError('amountFen must be whole fen');
-  return db
-    .transaction(() => {
-      const result = db
-        .prepare(
-          `UPDATE riders SET money_fen = money_fen + ?
+  return durably(db, () => {
+    const result = db
+      .prepare(
+        `UPDATE riders SET money_fen = money_fen + ?
          WHERE id = ? AND deleted_at IS NULL AND money_fen + ? >= 0`,
-        )
-        .run(change.amountFen, change.riderId, change.amountFen);
-      if (result.changes !== 1) return false;
-      db.prepare(
-        'INSERT INTO money_log (rider_id, amount_fen, type, memo, order_no, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        change.riderId,
-        change.amountFen,
-        change.type,
-        change.memo ?? '',
-        change.orderNo ?? '',
-        change.now,
-      );
-      return true;
-    })
-    .immediate();
+      )
+      .run(change.amountFen, change.riderId, change.amountFen);
+    if (result.changes !== 1) return false;
+    db.prepare(
+      'INSERT INTO money_log (rider_id, amount_fen, type, memo, order_no, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      change.riderId,
+      change.amountFen,
+      change.type,
+      change.memo ?? '',
+      change.orderNo ?? '',
+      change.now,
+    );
+    return true;
+  });
 }
 
 export function moneyLog(db: Db, riderId: number, limit = 20, offset = 0): MoneyLogRow[] {

@@ -1,6 +1,6 @@
 import { randomDigits } from '../util/ids.js';
 import { SHOP_ORDER_STATUS, type Order, type OrderGoods } from '@orvanta/contract';
-import { inTransaction, type Db } from './connection.js';
+import { durably, type Db } from './connection.js';
 import { changeBalance } from './money.js';
 import { fenToYuan } from '../util/money.js';
 import { timeText } from '../util/time.js';
@@ -400,14 +400,16 @@ export function activeOrderCount(db: Db, riderId: number): number {
  * count of held orders is read in that same statement, so grabs in parallel cannot pass the cap.
  */
 export function grabOrder(db: Db, orderNo: string, riderId: number, now: number): GrabResult {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = 1, rider_id = @rider, accepted_at = @now
-       WHERE order_no = @orderNo AND status = 0 AND rider_id IS NULL
-         AND (SELECT COUNT(*) FROM orders WHERE rider_id = @rider AND status IN (1, 2))
-           < COALESCE((SELECT max_active_orders FROM order_settings WHERE id = 1), @fallback)`,
-    )
-    .run({ rider: riderId, now, orderNo, fallback: DEFAULT_MAX_ACTIVE_ORDERS });
+  const result = durably(db, () =>
+    db
+      .prepare(
+        `UPDATE orders SET status = 1, rider_id = @rider, accepted_at = @now
+         WHERE order_no = @orderNo AND status = 0 AND rider_id IS NULL
+           AND (SELECT COUNT(*) FROM orders WHERE rider_id = @rider AND status IN (1, 2))
+             < COALESCE((SELECT max_active_orders FROM order_settings WHERE id = 1), @fallback)`,
+      )
+      .run({ rider: riderId, now, orderNo, fallback: DEFAULT_MAX_ACTIVE_ORDERS }),
+  );
   if (result.changes === 1) return 'ok';
   // Most grabs of a popular order lose: telling why needs two columns, not the whole row.
   const row = db.prepare('SELECT rider_id, status FROM orders WHERE order_no = ?').get(orderNo) as
@@ -428,12 +430,14 @@ function refusal(db: Db, orderNo: string, riderId: number): StepResult {
 
 /** Pick-up: only the order's rider, only from "grabbed". */
 export function confirmPickup(db: Db, orderNo: string, riderId: number, now: number): StepResult {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = 2, picked_at = ?
-       WHERE order_no = ? AND rider_id = ? AND status = 1`,
-    )
-    .run(now, orderNo, riderId);
+  const result = durably(db, () =>
+    db
+      .prepare(
+        `UPDATE orders SET status = 2, picked_at = ?
+         WHERE order_no = ? AND rider_id = ? AND status = 1`,
+      )
+      .run(now, orderNo, riderId),
+  );
   return result.changes === 1 ? { ok: true } : refusal(db, orderNo, riderId);
 }
 
@@ -443,7 +447,7 @@ export function confirmPickup(db: Db, orderNo: string, riderId: number, now: num
  * confirmation credits nothing more.
  */
 export function confirmDelivery(db: Db, orderNo: string, riderId: number, now: number): StepResult {
-  return inTransaction(db, (): StepResult => {
+  return durably(db, (): StepResult => {
     const result = db
       .prepare(
         `UPDATE orders SET status = 3, delivered_at = ?

@@ -1,6 +1,6 @@
 // Repair charges on orders and customers' evaluations of deliveries.
 import type { Db } from './connection.js';
-import { inTransaction } from './connection.js';
+import { durably } from './connection.js';
 import { orderByNo, OrderStatus } from './orders.js';
 
 export interface RepairChargeRow {
@@ -113,12 +113,14 @@ export type DeleteResult = 'ok' | 'missing' | 'not-completed' | 'not-shop';
 
 /** The rider removes a completed shop order from their lists; nothing else can be removed. */
 export function deleteCompletedShopOrder(db: Db, orderNo: string, riderId: number): DeleteResult {
-  const result = db
-    .prepare(
-      `UPDATE orders SET status = ?
-       WHERE order_no = ? AND rider_id = ? AND type = 1 AND status = ?`,
-    )
-    .run(OrderStatus.deleted, orderNo, riderId, OrderStatus.completed);
+  const result = durably(db, () =>
+    db
+      .prepare(
+        `UPDATE orders SET status = ?
+         WHERE order_no = ? AND rider_id = ? AND type = 1 AND status = ?`,
+      )
+      .run(OrderStatus.deleted, orderNo, riderId, OrderStatus.completed),
+  );
   if (result.changes === 1) return 'ok';
   const row = orderByNo(db, orderNo);
   if (!row || row.rider_id !== riderId || row.status === OrderStatus.deleted) return 'missing';
@@ -145,7 +147,7 @@ export function addEvaluation(
     now: number;
   },
 ): EvaluateResult {
-  return inTransaction(db, (): EvaluateResult => {
+  return durably(db, (): EvaluateResult => {
     const order = orderByNo(db, e.orderNo);
     if (!order || order.rider_id == null || order.status === OrderStatus.deleted)
       return { ok: false, reason: 'missing' };

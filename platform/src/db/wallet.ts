@@ -1,4 +1,4 @@
-import type { Db } from './connection.js';
+import { durably, type Db } from './connection.js';
 import { changeBalance } from './money.js';
 
 /** Kinds of money log rows besides delivery income (1). */
@@ -115,30 +115,28 @@ export function replacePayPwd(
   db: Db,
   req: { riderId: number; hash: string; tokenHash: string; now: number },
 ): PayPwdReplacement {
-  return db
-    .transaction((): PayPwdReplacement => {
-      const first = db
-        .prepare('UPDATE riders SET pay_pwd_hash = ? WHERE id = ? AND pay_pwd_hash IS NULL')
-        .run(req.hash, req.riderId);
-      if (first.changes === 1) return 'set';
-      const permit = db
-        .prepare(
-          `DELETE FROM pay_pwd_change_permits
+  return durably(db, (): PayPwdReplacement => {
+    const first = db
+      .prepare('UPDATE riders SET pay_pwd_hash = ? WHERE id = ? AND pay_pwd_hash IS NULL')
+      .run(req.hash, req.riderId);
+    if (first.changes === 1) return 'set';
+    const permit = db
+      .prepare(
+        `DELETE FROM pay_pwd_change_permits
            WHERE token_hash = ? AND rider_id = ? AND expires_at > ?`,
-        )
-        .run(req.tokenHash, req.riderId, req.now);
-      if (permit.changes !== 1) return 'no-permit';
-      db.prepare('UPDATE riders SET pay_pwd_hash = ? WHERE id = ?').run(req.hash, req.riderId);
-      db.prepare('DELETE FROM pay_pwd_change_permits WHERE rider_id = ?').run(req.riderId);
-      revokeWithdrawGrant(db, req.riderId);
-      // A stolen session must not outlive the change its holder could not make.
-      db.prepare('DELETE FROM sessions WHERE rider_id = ? AND token_hash <> ?').run(
-        req.riderId,
-        req.tokenHash,
-      );
-      return 'changed';
-    })
-    .immediate();
+      )
+      .run(req.tokenHash, req.riderId, req.now);
+    if (permit.changes !== 1) return 'no-permit';
+    db.prepare('UPDATE riders SET pay_pwd_hash = ? WHERE id = ?').run(req.hash, req.riderId);
+    db.prepare('DELETE FROM pay_pwd_change_permits WHERE rider_id = ?').run(req.riderId);
+    revokeWithdrawGrant(db, req.riderId);
+    // A stolen session must not outlive the change its holder could not make.
+    db.prepare('DELETE FROM sessions WHERE rider_id = ? AND token_hash <> ?').run(
+      req.riderId,
+      req.tokenHash,
+    );
+    return 'changed';
+  });
 }
 
 /** The asking session may replace the pay password once until `expiresAt`. */
@@ -180,52 +178,50 @@ export function withdraw(
   if (!Number.isSafeInteger(req.amountFen) || req.amountFen <= 0) {
     throw new RangeError('amountFen must be a positive whole number of fen');
   }
-  return db
-    .transaction((): WithdrawResult => {
-      if (req.requestId) {
-        // Asked again after a lost reply: the first outcome stands, nothing is paid twice.
-        const earlier = db
-          .prepare('SELECT * FROM withdrawals WHERE rider_id = ? AND request_id = ?')
-          .get(req.riderId, req.requestId) as WithdrawalRow | undefined;
-        if (earlier) return { ok: true, withdrawal: earlier };
-      }
-      const grant = db
-        .prepare('SELECT 1 FROM withdraw_grants WHERE rider_id = ? AND expires_at > ?')
-        .get(req.riderId, req.now);
-      if (!grant) return { ok: false, reason: 'no-grant' };
-      const account = accountOfType(db, req.riderId, req.type);
-      if (!account) return { ok: false, reason: 'no-account' };
-      const debited = changeBalance(db, {
-        riderId: req.riderId,
-        amountFen: -req.amountFen,
-        type: WITHDRAW_LOG_TYPE,
-        memo: req.type === ALIPAY ? '提现到支付宝' : '提现到微信',
-        now: req.now,
-      });
-      if (!debited) return { ok: false, reason: 'short' };
-      revokeWithdrawGrant(db, req.riderId);
-      const result = db
-        .prepare(
-          `INSERT INTO withdrawals
+  return durably(db, (): WithdrawResult => {
+    if (req.requestId) {
+      // Asked again after a lost reply: the first outcome stands, nothing is paid twice.
+      const earlier = db
+        .prepare('SELECT * FROM withdrawals WHERE rider_id = ? AND request_id = ?')
+        .get(req.riderId, req.requestId) as WithdrawalRow | undefined;
+      if (earlier) return { ok: true, withdrawal: earlier };
+    }
+    const grant = db
+      .prepare('SELECT 1 FROM withdraw_grants WHERE rider_id = ? AND expires_at > ?')
+      .get(req.riderId, req.now);
+    if (!grant) return { ok: false, reason: 'no-grant' };
+    const account = accountOfType(db, req.riderId, req.type);
+    if (!account) return { ok: false, reason: 'no-account' };
+    const debited = changeBalance(db, {
+      riderId: req.riderId,
+      amountFen: -req.amountFen,
+      type: WITHDRAW_LOG_TYPE,
+      memo: req.type === ALIPAY ? '提现到支付宝' : '提现到微信',
+      now: req.now,
+    });
+    if (!debited) return { ok: false, reason: 'short' };
+    revokeWithdrawGrant(db, req.riderId);
+    const result = db
+      .prepare(
+        `INSERT INTO withdrawals
              (rider_id, amount_fen, type, truename, account, paycode, created_at, request_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          req.riderId,
-          req.amountFen,
-          req.type,
-          account.truename,
-          account.account,
-          account.paycode,
-          req.now,
-          req.requestId ?? null,
-        );
-      const withdrawal = db
-        .prepare('SELECT * FROM withdrawals WHERE id = ?')
-        .get(Number(result.lastInsertRowid)) as WithdrawalRow;
-      return { ok: true, withdrawal };
-    })
-    .immediate();
+      )
+      .run(
+        req.riderId,
+        req.amountFen,
+        req.type,
+        account.truename,
+        account.account,
+        account.paycode,
+        req.now,
+        req.requestId ?? null,
+      );
+    const withdrawal = db
+      .prepare('SELECT * FROM withdrawals WHERE id = ?')
+      .get(Number(result.lastInsertRowid)) as WithdrawalRow;
+    return { ok: true, withdrawal };
+  });
 }
 
 export function withdrawalsOf(db: Db, riderId: number): WithdrawalRow[] {
@@ -272,25 +268,23 @@ export function settleWithdrawal(
   outcome: 'paid' | 'refunded',
   now: number,
 ): WithdrawalRow | null {
-  return db
-    .transaction((): WithdrawalRow | null => {
-      const status = outcome === 'paid' ? WITHDRAWAL_PAID : WITHDRAWAL_REFUNDED;
-      const result = db
-        .prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
-        .run(status, id, WITHDRAWAL_PENDING);
-      if (result.changes !== 1) return null;
-      const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow;
-      if (outcome === 'refunded') {
-        const credited = changeBalance(db, {
-          riderId: row.rider_id,
-          amountFen: row.amount_fen,
-          type: REFUND_LOG_TYPE,
-          memo: '提现退回',
-          now,
-        });
-        if (!credited) throw new Error(`withdrawal ${id} could not be refunded`);
-      }
-      return row;
-    })
-    .immediate();
+  return durably(db, (): WithdrawalRow | null => {
+    const status = outcome === 'paid' ? WITHDRAWAL_PAID : WITHDRAWAL_REFUNDED;
+    const result = db
+      .prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?')
+      .run(status, id, WITHDRAWAL_PENDING);
+    if (result.changes !== 1) return null;
+    const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow;
+    if (outcome === 'refunded') {
+      const credited = changeBalance(db, {
+        riderId: row.rider_id,
+        amountFen: row.amount_fen,
+        type: REFUND_LOG_TYPE,
+        memo: '提现退回',
+        now,
+      });
+      if (!credited) throw new Error(`withdrawal ${id} could not be refunded`);
+    }
+    return row;
+  });
 }

@@ -28,9 +28,12 @@ describe('validateParams', () => {
     });
   });
 
-  it('reads the first of a repeated query field', () => {
-    const result = validateParams(schema, { mobile: ['13800138000', '13900000000'], page: ['2'] });
-    expect(result).toMatchObject({ ok: true, params: { mobile: '13800138000', page: 2 } });
+  it.each([
+    ['a repeated query field', { mobile: ['13800138000', '13900000000'] }, '请正确输入手机号'],
+    ['a JSON list of one', { mobile: '13800138000', money: [10] }, '参数错误: money'],
+    ['a list for an optional field', { mobile: '13800138000', page: ['2'] }, '参数错误: page'],
+  ])('refuses %s for a single value', (_what, input, msg) => {
+    expect(validateParams(schema, input)).toMatchObject({ ok: false, msg });
   });
 
   it('keeps an empty optional text, unchecked, as forms send it', () => {

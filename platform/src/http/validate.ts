@@ -16,11 +16,6 @@ function compiled(pattern: string): RegExp {
   return re;
 }
 
-/** Query strings and form bodies repeat a key as a list; the first value is the one we read. */
-function single(value: unknown): unknown {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 const NOT_VALID = Symbol('not valid');
 
 /** Text from the wire (or a JSON scalar) as the declared type; NOT_VALID when it cannot be. */
@@ -91,7 +86,9 @@ export function validateParams(schema: ParamSchema | undefined, input: unknown):
       field: name,
       msg: field.errorMessage ?? `参数错误: ${name}`,
     });
-    const raw = Object.hasOwn(source, name) ? single(source[name]) : undefined;
+    const raw = Object.hasOwn(source, name) ? source[name] : undefined;
+    // Every field is one value: a repeated key or a JSON list is refused, never read as its first.
+    if (Array.isArray(raw)) return refuse();
     if (raw === '' && field.type === 'string' && !required.has(name)) {
       params[name] = field.default ?? '';
       continue;
