@@ -17,6 +17,11 @@ export interface Config {
   seed: boolean;
   /** When a session ends: after days without a request, and days after sign-in at most. */
   session: SessionPolicy;
+  /**
+   * How long after the rider's moment an order action may still arrive and count at that
+   * moment (a phone's queue sending what it kept offline); older ones are refused.
+   */
+  actionMaxAgeMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -68,5 +73,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       idleMs: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
       maxMs: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * DAY_MS,
     },
+    actionMaxAgeMs: integer(env, 'ACTION_MAX_AGE_MINUTES', 120, 1, 7 * 24 * 60) * 60_000,
   };
 }

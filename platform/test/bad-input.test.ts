@@ -142,8 +142,11 @@ function encoded(body: Body, replace: (text: string) => string): URLSearchParams
   return query;
 }
 
-/** What the rider may see change after a refusal: the records of failed attempts. */
-const ATTEMPT_TABLES = /failures$/;
+/**
+ * What the rider may see change after a refusal: the records of failed attempts, and the answer
+ * kept for an order action's id, so that the same id again gets the same refusal.
+ */
+const ATTEMPT_TABLES = /failures$|^order_actions$/;
 
 /** What a refusal must leave as it was: every table's size, the rider's rows, the open order. */
 function snapshot(riderId: number, open: string): unknown {

@@ -17,6 +17,29 @@ const orderNo: FieldSchema = {
 
 const byOrderNo = { properties: { order_no: orderNo }, required: ['order_no'] } as const;
 
+/**
+ * What every order action the rider's tap makes may carry: the tap's own id, kept across
+ * retries so that the platform applies it once, and the moment the rider acted (epoch ms).
+ */
+export const actionFields: Record<'action_id' | 'acted_at', FieldSchema> = {
+  action_id: {
+    type: 'string',
+    pattern: '^[A-Za-z0-9_-]{8,64}$',
+    errorMessage: '操作编号不正确',
+  },
+  acted_at: {
+    type: 'integer',
+    minimum: 0,
+    maximum: 99_999_999_999_999,
+    errorMessage: '操作时间不正确',
+  },
+};
+
+const orderAction = {
+  properties: { order_no: orderNo, ...actionFields },
+  required: ['order_no'],
+} as const;
+
 export const ordersParams: ParamTable<ApiKey> = {
   // The board sends its tab code along; the pool has one list whatever the code.
   waitReceipt: {
@@ -44,9 +67,9 @@ export const ordersParams: ParamTable<ApiKey> = {
       },
     },
   },
-  acceptOrder: byOrderNo,
-  confirm_order: byOrderNo,
-  confirm_service: byOrderNo,
+  acceptOrder: orderAction,
+  confirm_order: orderAction,
+  confirm_service: orderAction,
   getOrderDetail: byOrderNo,
   get_order_detail: byOrderNo,
 };

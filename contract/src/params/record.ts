@@ -1,5 +1,6 @@
 import type { ApiKey } from '../api-urls.js';
 import type { FieldSchema, ParamTable } from './schema.js';
+import { actionFields } from './orders.js';
 
 const page: FieldSchema = {
   type: 'integer',
@@ -30,7 +31,7 @@ export const recordParams: ParamTable<ApiKey> = {
     required: ['order_no'],
   },
   delete_order: {
-    properties: { order_no: orderNo },
+    properties: { order_no: orderNo, ...actionFields },
     required: ['order_no'],
   },
   getCommentList: {

@@ -93,13 +93,14 @@ export async function call(
     params?: Record<string, unknown>;
     now?: number;
     token?: string;
+    config?: Partial<Config>;
   } = {},
 ): Promise<Envelope> {
   if (!handler) throw new Error('no such handler');
   const rider = opts.rider ? riderById(db, opts.rider.id) : null;
   return handler({
     db,
-    config: {} as Config,
+    config: { actionMaxAgeMs: 2 * 60 * 60_000, ...opts.config } as Config,
     params: opts.params ?? {},
     rider,
     token: opts.token ?? null,

@@ -19,6 +19,7 @@ import {
 } from '../db/record.js';
 import { fenToYuan, parseYuan } from '../util/money.js';
 import { timeText } from '../util/time.js';
+import { orderAction } from './order-action.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
 
 export const RECORD_PAGE_SIZE = 10;
@@ -91,16 +92,23 @@ function moneyList(ctx: HandlerContext): Envelope {
 }
 
 function deleteOrder(ctx: HandlerContext): Envelope {
-  switch (deleteCompletedShopOrder(ctx.db, orderNoOf(ctx), ctx.rider!.id)) {
-    case 'ok':
-      return ok(null, '删除成功');
-    case 'not-shop':
-      return fail('该订单不能删除');
-    case 'not-completed':
-      return fail('订单未完成，不能删除');
-    default:
-      return fail(MISSING_ORDER_MSG);
-  }
+  return orderAction(
+    ctx,
+    'delete_order',
+    (row) => row.delivered_at,
+    () => {
+      switch (deleteCompletedShopOrder(ctx.db, orderNoOf(ctx), ctx.rider!.id)) {
+        case 'ok':
+          return ok(null, '删除成功');
+        case 'not-shop':
+          return fail('该订单不能删除');
+        case 'not-completed':
+          return fail('订单未完成，不能删除');
+        default:
+          return fail(MISSING_ORDER_MSG);
+      }
+    },
+  );
 }
 
 function getCommentList(ctx: HandlerContext): Envelope {

@@ -18,6 +18,7 @@ import {
 } from '../db/orders.js';
 import type { Rider } from '../db/riders.js';
 import { dayRange } from '../util/time.js';
+import { orderAction } from './order-action.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
 
 export const MISSING_ORDER_MSG = '订单不存在';
@@ -92,19 +93,25 @@ function acceptOrder(ctx: HandlerContext): Envelope {
   const rider = ctx.rider!;
   if (rider.rider_status !== 1) return fail(NOT_APPROVED_MSG);
   if (rider.work_status === 0) return fail(RESTING_MSG);
-  const result = grabOrder(ctx.db, orderNoOf(ctx), rider.id, ctx.now);
-  switch (result) {
-    case 'ok':
-      return ok(null, '抢单成功');
-    case 'mine':
-      return fail('您已接过该订单');
-    case 'taken':
-      return fail(TAKEN_MSG);
-    case 'full':
-      return fail(capReachedMsg(maxActiveOrders(ctx.db)));
-    default:
-      return fail(MISSING_ORDER_MSG);
-  }
+  return orderAction(
+    ctx,
+    'acceptOrder',
+    (row) => row.createtime,
+    (at) => {
+      switch (grabOrder(ctx.db, orderNoOf(ctx), rider.id, at)) {
+        case 'ok':
+          return ok(null, '抢单成功');
+        case 'mine':
+          return fail('您已接过该订单');
+        case 'taken':
+          return fail(TAKEN_MSG);
+        case 'full':
+          return fail(capReachedMsg(maxActiveOrders(ctx.db)));
+        default:
+          return fail(MISSING_ORDER_MSG);
+      }
+    },
+  );
 }
 
 /** Explains a refused pick-up or delivery by the state the rider's order is in. */
@@ -125,16 +132,32 @@ function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送�
   }
 }
 
+// The pick-up counts from the grab, the delivery from the pick-up: neither can be dated before.
 function confirmOrder(ctx: HandlerContext): Envelope {
   if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
-  const result = confirmPickup(ctx.db, orderNoOf(ctx), ctx.rider!.id, ctx.now);
-  return result.ok ? ok(null, '取货成功') : stepRefusal(result, '取货');
+  return orderAction(
+    ctx,
+    'confirm_order',
+    (row) => row.accepted_at,
+    (at) => {
+      const result = confirmPickup(ctx.db, orderNoOf(ctx), ctx.rider!.id, at);
+      return result.ok ? ok(null, '取货成功') : stepRefusal(result, '取货');
+    },
+  );
 }
 
 function confirmService(ctx: HandlerContext): Envelope {
   if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
-  const result = confirmDelivery(ctx.db, orderNoOf(ctx), ctx.rider!.id, ctx.now);
-  return result.ok ? ok(null, '送达成功') : stepRefusal(result, '送达');
+  if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
+  return orderAction(
+    ctx,
+    'confirm_service',
+    (row) => row.picked_at,
+    (at) => {
+      const result = confirmDelivery(ctx.db, orderNoOf(ctx), ctx.rider!.id, at);
+      return result.ok ? ok(null, '送达成功') : stepRefusal(result, '送达');
+    },
+  );
 }
 
 function detail(view: typeof orderView) {

@@ -8,7 +8,10 @@ import {
   setMaxActiveOrders,
   type OrderRow,
 } from '../db/orders.js';
+import type { Db } from '../db/connection.js';
+import { actionsOfOrder } from '../db/order-actions.js';
 import { riderByMobile } from '../db/riders.js';
+import { timeText } from '../util/time.js';
 import { parseLngLat } from '../util/geo.js';
 import { parseYuan } from '../util/money.js';
 import {
@@ -34,7 +37,28 @@ import {
 export const ORDER_PUBLISHED_SERVICE = 'orders.published';
 export type OrderPublished = (order: OrderRow) => void;
 
-const consoleOrder = (row: OrderRow) => ({ ...orderView(row), rider_id: row.rider_id });
+const ACTION_NAMES: Record<string, string> = {
+  acceptOrder: '抢单',
+  confirm_order: '取货',
+  confirm_service: '送达',
+  delete_order: '删除',
+};
+
+/**
+ * The order with its actions: what the rider did, at the moment the rider did it beside the
+ * moment it reached the platform (a queued action arrives late), and the answer it got.
+ */
+const consoleOrder = (db: Db, row: OrderRow) => ({
+  ...orderView(row),
+  rider_id: row.rider_id,
+  actions: actionsOfOrder(db, row.order_no).map((a) => ({
+    action: ACTION_NAMES[a.action] ?? a.action,
+    acted_at: timeText(a.acted_at),
+    arrived_at: timeText(a.arrived_at),
+    code: a.code,
+    msg: a.msg,
+  })),
+});
 
 function place(body: Body, prefix: 'service' | 'send', fallback: Place): Place {
   const coordinate = optionalText(body, `${prefix}_coordinate`, 40);
@@ -107,7 +131,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
       const notify = ctx.services[ORDER_PUBLISHED_SERVICE];
       if (status === 0 && typeof notify === 'function') (notify as OrderPublished)(row);
-      return done(consoleOrder(row), '已发布');
+      return done(consoleOrder(ctx.db, row), '已发布');
     } catch (err) {
       if (err instanceof InputError) return refused(err.message);
       throw err;
@@ -119,7 +143,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (raw !== undefined && raw !== '' && !/^[0-5]$/.test(raw))
       return refused('status must be 0 to 5');
     const status = raw === undefined || raw === '' ? undefined : Number(raw);
-    return done(listOrders(ctx.db, { status, limit: 200 }).map(consoleOrder));
+    return done(listOrders(ctx.db, { status, limit: 200 }).map((row) => consoleOrder(ctx.db, row)));
   });
 
   // The most orders one rider may hold at once, e.g. `{ "max_active_orders": 8 }`.

@@ -79,7 +79,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       </select>
       <button class="plain">查询订单</button>
     </form>
-    <table><thead><tr><th>订单号</th><th>类型</th><th>状态</th><th>收入</th><th>取货</th><th>送达</th><th>骑手</th></tr></thead>
+    <table><thead><tr><th>订单号</th><th>类型</th><th>状态</th><th>收入</th><th>取货</th><th>送达</th><th>骑手</th><th>骑手操作（操作时间 / 到达时间）</th></tr></thead>
     <tbody id="orders"></tbody></table>
   </section>
 </main>
@@ -181,7 +181,17 @@ export const CONSOLE_PAGE = `<!doctype html>
   async function loadOrders(status) {
     const { data } = await call('GET', 'orders' + (status ? '?status=' + status : ''));
     document.getElementById('orders').replaceChildren(...data.map((o) =>
-      row([o.order_no, o.type === 1 ? '外卖' : '跑腿', o.status_txt, o.total_money, o.service_address, o.send_address, o.rider_id || ''])));
+      row([o.order_no, o.type === 1 ? '外卖' : '跑腿', o.status_txt, o.total_money, o.service_address, o.send_address, o.rider_id || '', actionList(o.actions)])));
+  }
+  // One line per action: what, when the rider did it, when it arrived, and whether it was taken.
+  function actionList(actions) {
+    const list = document.createElement('div');
+    for (const a of actions || []) {
+      const line = document.createElement('div');
+      line.textContent = a.action + ' ' + a.acted_at + ' / ' + a.arrived_at + (a.code === 1 ? '' : ' · 未执行：' + a.msg);
+      list.append(line);
+    }
+    return list;
   }
   document.getElementById('order-filter').onsubmit = (event) => {
     event.preventDefault();

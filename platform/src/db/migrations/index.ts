@@ -10,6 +10,7 @@ import { chat } from './030-chat.js';
 import { withdrawRequests } from './060-withdraw-requests.js';
 import { orderCap } from './080-order-cap.js';
 import { sessionsStepUp } from './090-sessions-step-up.js';
+import { orderActions } from './100-order-actions.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   withdrawRequests,
   orderCap,
   sessionsStepUp,
+  orderActions,
 ];
