@@ -1,5 +1,6 @@
 import { endpoints, type ApiKey, type ApiResponse } from '@orvanta/contract';
 import type { Clock, Host } from '../host/types';
+import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from './config';
 import { createEventBus, type EventBus } from './event-bus';
@@ -41,6 +42,8 @@ export interface AppContext {
   stack: PageStack;
   router: Router;
   http: Http;
+  /** The order actions that wait for the network. */
+  actions: ActionQueue;
   message: Message;
   assembleImgSrc: (path: unknown) => string;
   customShowModalPopup: (options: PopupOptions) => void;
@@ -122,7 +125,15 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   http.interceptRequest((request) => ({
     header: { ...request.header, token: session.token, 'group-id': String(session.groupID) },
   }));
-  http.interceptResponse((response) => response);
+  const actions = createActionQueue({ host, clock: host.clock, session, http });
+  // Any answer from the platform means the network is back: what waits goes now.
+  http.interceptResponse((response) => {
+    const date = response.header?.date ?? response.header?.Date;
+    if (date) actions.learnServerTime(Date.parse(date));
+    if (response.statusCode === 200 && actions.state.pending.length) void actions.flush();
+    return response;
+  });
+  events.on('appLoginSuccess', () => actions.adopt());
   http.api = <T>(key: ApiKey, params: Record<string, unknown> = {}) => {
     const endpoint = endpoints[key];
     const method = endpoint.methods[0];
@@ -146,6 +157,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     stack,
     router,
     http,
+    actions,
     message,
     assembleImgSrc: (path) => assembleImgSrc(path),
     customShowModalPopup,

@@ -17,6 +17,11 @@ export interface RequestOptions {
   header?: Record<string, string>;
   method?: Method;
   dataType?: 'json';
+  /**
+   * The caller deals with a failed transfer itself (the queue of order actions keeps the action
+   * and says so on the card): no status toast. A 401 still ends the session.
+   */
+  quiet?: boolean;
 }
 
 export interface SentRequest extends RequestConfig {
@@ -102,9 +107,10 @@ export class Request {
     const baseUrl = options.baseUrl ?? this.config.baseUrl;
     const rawUrl = options.url ?? '';
     const url = FULL_ADDRESS.test(rawUrl) ? rawUrl : baseUrl + rawUrl;
+    const { quiet = false, ...rest } = options;
     let sent: SentRequest = {
       ...this.config,
-      ...options,
+      ...rest,
       baseUrl,
       url,
       header: options.header ?? this.config.header,
@@ -137,7 +143,7 @@ export class Request {
     if (response.statusCode === 200) return response as HttpResponse<T>;
 
     const text = statusText(response.statusCode);
-    this.onStatus(response.statusCode, text);
+    if (!quiet || response.statusCode === 401) this.onStatus(response.statusCode, text);
     throw { statusCode: response.statusCode, errMessage: text } satisfies RequestFailure;
   }
 

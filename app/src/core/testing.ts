@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 // Builders for model tests: the fake host, the app context and a page opened on it.
 import { createFakeHost, type FakeHost } from '../host/fake/host';
 import { createAppContext, type AppContext } from './app-context';
@@ -54,3 +55,10 @@ export const ok = (data: unknown = null, msg = 'ok') => ({ body: { code: 1, msg,
 export const refused = (msg: string) => ({ body: { code: 0, msg, data: null } });
 export const paged = (rows: unknown[], last_page = 1, total = rows.length) =>
   ok({ data: rows, last_page, total });
+
+/** The parameters of an order action as a tap sends them: its own, and its id and moment. */
+export const stamped = (params: Record<string, unknown>) => ({
+  ...params,
+  action_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+  acted_at: expect.any(Number),
+});

@@ -21,6 +21,25 @@ export interface KeyValueStorage {
   keys(): string[];
 }
 
+/** A record kept by a durable store, found by its `id`. */
+export interface StoredRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Records that must outlive a reload and a restart, written before the work they stand for is
+ * tried (the order actions waiting for the network). Every call may reject when the store
+ * cannot be reached.
+ */
+export interface RecordStore {
+  /** Every record, in no particular order. */
+  all(): Promise<StoredRecord[]>;
+  put(record: StoredRecord): Promise<void>;
+  remove(id: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface TransportRequest {
   url: string;
   method: 'GET' | 'POST';
@@ -200,6 +219,8 @@ export interface SystemInfo {
 export interface Host {
   clock: Clock;
   storage: KeyValueStorage;
+  /** The order actions that wait for the network. */
+  outbox: RecordStore;
   transport: HttpTransport;
   socket: SocketFactory;
   push: PushService;

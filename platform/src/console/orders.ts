@@ -126,7 +126,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
           customer: { id: 1000 + (seq % 50), nickname: to.name, mobile: to.mobile },
           status,
           riderId,
-          createdAt: ctx.now(),
+          // An order published as already grabbed or picked up reached that step just now.
+          createdAt: ctx.now() - (status === 2 ? 12 : status === 1 ? 2 : 0) * 60_000,
         }),
       );
       const notify = ctx.services[ORDER_PUBLISHED_SERVICE];

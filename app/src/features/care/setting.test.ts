@@ -99,6 +99,29 @@ describe('settings', () => {
     expect(host.transport.calls('/api/user/logout')[0]?.header.token).toBe('test-token');
   });
 
+  it.each([
+    { answer: 'confirm' as const, signedOut: true, kept: 0 },
+    { answer: 'cancel' as const, signedOut: false, kept: 1 },
+  ])(
+    'asks again before a sign-out loses actions still waiting ($answer)',
+    async ({ answer, signedOut, kept }) => {
+      const { host, app, m, confirm } = setup();
+      host.transport.always('/api/rider/order/confirm_order', { fail: 'offline' });
+      await app.actions.submit('confirm_order', { order_no: 'W1' });
+      m.logout();
+      confirm();
+      expect(app.session.token).toBe('test-token');
+      await host.clock.advance(0);
+      expect(app.session.customShowModelPopupOptions?.content).toBe(
+        '还有1个操作未同步，退出后将丢失，确定退出吗？',
+      );
+      answerPopup(app, initialPopup(), answer);
+      await host.clock.advance(300);
+      expect(app.session.token === '').toBe(signedOut);
+      expect(host.outbox.records.size).toBe(kept);
+    },
+  );
+
   it('deletes the account after asking and opens login 300 ms later', async () => {
     const { host, app, m, top, confirm } = setup();
     host.transport.once(USER_DEL, ok(null, '注销成功'));

@@ -109,11 +109,27 @@ export function useSetting(ctx: PageContext, options: SettingOptions = {}) {
     }
   };
 
+  /** Actions still waiting for the network are lost with the session: the rider says so. */
+  const confirmUnsent = (unsent: number): void => {
+    ctx.customShowModalPopup({
+      content: `还有${unsent}个操作未同步，退出后将丢失，确定退出吗？`,
+      success: ({ confirm }) => {
+        if (!confirm) return;
+        void ctx.actions.discard();
+        signOutThenLogin(ctx, 300);
+      },
+    });
+  };
+
   const logout = (): void => {
     ctx.customShowModalPopup({
       title: '您确定要退出登录吗？',
       success: ({ confirm }) => {
-        if (confirm) signOutThenLogin(ctx, 300);
+        if (!confirm) return;
+        const unsent = ctx.actions.state.pending.length;
+        if (unsent === 0) signOutThenLogin(ctx, 300);
+        // The first pop-up closes once it has answered; the second opens after it.
+        else ctx.clock.setTimeout(() => confirmUnsent(unsent), 0);
       },
     });
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, paged, refused, signIn, stamped } from '../../core/testing';
 import { useOrderBoard } from './board';
 import { PATHS, order, pagesAsked } from './test-orders';
 
@@ -101,7 +101,7 @@ describe('order board', () => {
     await settle();
     expect(host.feedback.modals[0]).toMatchObject({ title: '温馨提示', content: '是否立即抢单？' });
     expect(host.transport.calls(PATHS.grab).map((r) => r.data)).toEqual(
-      sent ? [{ order_no: 'P1' }] : [],
+      sent ? [stamped({ order_no: 'P1' })] : [],
     );
     expect(host.transport.calls(PATHS.pool).length - before).toBe(reloads);
     expect(board.busy.busy).toBe('');
@@ -262,5 +262,64 @@ describe('a board load that fails', () => {
     board.selectTab(1);
     await host.clock.advance(300);
     expect(board.footer.value).toBe('all');
+  });
+});
+
+describe('order board with actions waiting for the network', () => {
+  /** The 待取货 tab with one order; the network the test switches. */
+  async function inLift() {
+    const t = await openBoard();
+    const net = { online: true, answer: ok(null, '取货成功') as ReturnType<typeof ok> };
+    const reply = () => (net.online ? net.answer : { fail: 'offline' });
+    t.host.transport.always(PATHS.pickUp, reply).always(PATHS.deliver, reply);
+    t.host.transport.always(PATHS.mine, paged([order('L1', { status: 1, status_txt: '待取货' })]));
+    t.board.selectTab(1);
+    await settle();
+    net.online = false;
+    return { ...t, net };
+  }
+  const card = (board: {
+    rows: { value: { order_no: string; status: unknown; status_txt: unknown }[] };
+  }) => board.rows.value.map((r) => [r.order_no, r.status, r.status_txt]);
+
+  it('moves the card on at once with its mark, and through a delivery too, while offline', async () => {
+    const { host, board } = await inLift();
+    await board.act('pickUp', order('L1', { status: 1 }));
+    expect(card(board)).toEqual([['L1', 2, '待送达']]);
+    expect(board.pending('L1')).toBe(true);
+    expect(host.feedback.toasts).toEqual([]);
+
+    await board.act('deliver', order('L1', { status: 2 }));
+    expect(card(board)).toEqual([['L1', 3, '待评价']]);
+  });
+
+  it('clears the mark once the platform has it, keeping the card where it went', async () => {
+    const { host, board, net } = await inLift();
+    await board.act('pickUp', order('L1', { status: 1 }));
+    host.transport.always(PATHS.mine, {
+      delay: 500,
+      ...paged([order('L1', { status: 2, status_txt: '配送中' })]),
+    });
+    net.online = true;
+    host.network.set(true);
+    await settle();
+    expect(board.pending('L1')).toBe(false);
+    // Until the reload is in, the card does not fall back to "确认取货".
+    expect(card(board)).toEqual([['L1', 2, '待送达']]);
+    await host.clock.advance(500);
+    expect(card(board)).toEqual([['L1', 2, '配送中']]);
+  });
+
+  it('puts the card back where the platform says and shows why, when it refuses', async () => {
+    const { host, board, net } = await inLift();
+    await board.act('pickUp', order('L1', { status: 1 }));
+    net.answer = refused('订单已取消');
+    host.transport.always(PATHS.mine, paged([order('L1', { status: 5, status_txt: '已删除' })]));
+    net.online = true;
+    host.runtime.goForeground();
+    await settle();
+    expect(host.feedback.toasts).toEqual(['订单已取消']);
+    expect(board.pending('L1')).toBe(false);
+    expect(card(board)).toEqual([['L1', 5, '已删除']]);
   });
 });

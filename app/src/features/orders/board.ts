@@ -7,6 +7,7 @@ import { createPagedList, footerState, type FooterState } from '../../core/paged
 import { buildUrl } from '../../core/registry';
 import { trackFailures } from './list-failure';
 import { createActionRunner, systemModal } from './order-actions';
+import { followQueue } from './queued';
 import {
   BOARD_TABS,
   DELIVER_QUESTION,
@@ -63,8 +64,13 @@ export function useOrderBoard(ctx: PageContext) {
     });
   }
 
+  // An answer that came after the tap was told to wait changes the order on the platform: the
+  // list is brought up to date in place.
+  const queue = followQueue(ctx, () => {
+    if (ctx.session.token) reload();
+  });
   const rows = computed<Order[]>(() =>
-    list.state.listData.length ? list.state.listData : heldRows.value,
+    (list.state.listData.length ? list.state.listData : heldRows.value).map((o) => queue.view(o)),
   );
   const footer = computed<FooterState | 'failed'>(() => {
     if (tracked.failed.value && !list.state.loadedAll) return 'failed';
@@ -95,7 +101,8 @@ export function useOrderBoard(ctx: PageContext) {
 
   async function act(action: OrderAction, order: Order): Promise<void> {
     const reply = await actions.run(action, order.order_no, questions[action]);
-    if (!reply) return;
+    // A waiting action shows on its card at once; its answer reloads the list.
+    if (!reply || reply === 'queued') return;
     if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);
     if (isSuccess(reply)) reload();
   }
@@ -156,6 +163,7 @@ export function useOrderBoard(ctx: PageContext) {
     rows,
     footer,
     busy: actions.state,
+    pending: queue.pending,
     isPool: computed(() => state.navAct === POOL_STATUS),
     selectTab,
     retry,

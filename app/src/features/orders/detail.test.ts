@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../core/testing';
 import { LOAD_FAILED, detailButtons, plainText, useOrderDetail } from './detail';
 import { PATHS, order } from './test-orders';
 
@@ -160,7 +160,7 @@ describe('order detail', () => {
     app.events.on(c.event, (payload) => heard.push(payload));
     await detail.act(c.action);
     expect(host.feedback.modals[0]).toMatchObject({ title: '温馨提示', content: c.question });
-    expect(host.transport.calls(c.path).map((r) => r.data)).toEqual([{ order_no: 'S1' }]);
+    expect(host.transport.calls(c.path).map((r) => r.data)).toEqual([stamped({ order_no: 'S1' })]);
     expect(host.feedback.lastToast()).toBe('操作成功');
     expect(heard).toEqual([c.payload]);
     await detail.act(c.action);

@@ -181,8 +181,12 @@ export function useOrderDetail(ctx: PageContext) {
     const orderNo = String(order.value.order_no ?? state.orderNo);
     const reply = await actions.run(action, orderNo, questions[action]);
     if (!reply) return;
-    ctx.message.info(reply.msg);
-    if (!isSuccess(reply)) return;
+    // A step waiting for the network has moved on as far as the rider is concerned: the board
+    // shows it with its mark, and its answer comes there.
+    if (reply !== 'queued') {
+      ctx.message.info(reply.msg);
+      if (!isSuccess(reply)) return;
+    }
     // The board learns of the change at once; the page stays busy until it has closed.
     actions.hold(orderNo);
     if (action === 'grab') ctx.events.emit(NOTICES.grab);

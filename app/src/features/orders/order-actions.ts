@@ -2,6 +2,7 @@
 // one busy flag per page so that a second tap while the question or the request is open is lost.
 import { reactive } from 'vue';
 import type { ApiResponse } from '@orvanta/contract';
+import type { QueuedKey } from '../../core/action-queue';
 import type { PageContext } from '../../core/page';
 import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
 
@@ -41,6 +42,14 @@ export function popupConfirm(ctx: PageContext): { confirm: Confirm; settle: () =
   };
 }
 
+export type ActionResult = ApiResponse | 'queued' | null;
+
+/** Pick-up and delivery wait for the network when they must; a grab is now or never. */
+const QUEUED: Partial<Record<OrderAction, QueuedKey>> = {
+  pickUp: 'confirm_order',
+  deliver: 'confirm_service',
+};
+
 export interface ActionRunner {
   /**
    * `busy`: the order number being acted on, from the tap until the reply; empty when idle.
@@ -48,10 +57,16 @@ export interface ActionRunner {
    */
   state: { busy: string; sending: boolean };
   /**
-   * Asks, then sends the action. Resolves the reply, or null when the rider cancelled, another
-   * action was in progress or the call failed (the client has reported that already).
+   * Asks, then sends the action with `extra` beside the order number. Resolves the reply;
+   * `queued` when a pick-up or delivery waits for the network; or null when the rider
+   * cancelled, another action was in progress or a grab failed (the client has said so).
    */
-  run(action: OrderAction, orderNo: string, question: string): Promise<ApiResponse | null>;
+  run(
+    action: OrderAction,
+    orderNo: string,
+    question: string,
+    extra?: Record<string, unknown>,
+  ): Promise<ActionResult>;
   /** Keeps the page busy past the reply, e.g. while it waits to close itself. */
   hold(orderNo: string): void;
 }
@@ -61,13 +76,22 @@ export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRu
   let held = false;
   return {
     state,
-    async run(action, orderNo, question) {
+    async run(action, orderNo, question, extra = {}) {
       if (state.busy || held) return null;
       state.busy = orderNo || '-';
       try {
         if (!(await confirm(question))) return null;
         state.sending = true;
-        const response = await ctx.http.api(ACTION_KEYS[action], { order_no: orderNo });
+        const params = { ...extra, order_no: orderNo };
+        const queued = QUEUED[action];
+        if (queued) {
+          const outcome = await ctx.actions.submit(queued, params);
+          return outcome.kind === 'queued' ? 'queued' : outcome.reply;
+        }
+        const response = await ctx.http.api(ACTION_KEYS[action], {
+          ...params,
+          ...ctx.actions.stamp(),
+        });
         return (response.data ?? null) as ApiResponse | null;
       } catch {
         return null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, paged, refused, signIn, stamped } from '../../core/testing';
 import { useSearchResult } from './search';
 import { PATHS, order } from './test-orders';
 
@@ -58,7 +58,9 @@ describe('order search results', () => {
     answer(t, 'confirm');
     await done;
     await settle();
-    expect(t.host.transport.calls(c.path).map((r) => r.data)).toEqual([{ order_no: 'R1' }]);
+    expect(t.host.transport.calls(c.path).map((r) => r.data)).toEqual([
+      stamped({ order_no: 'R1' }),
+    ]);
     const lists = t.host.transport.calls(PATHS.mine);
     expect(lists).toHaveLength(2);
     expect(lists[1].data).toEqual({ page: 1, status: 999, keywords: '鲜果' });

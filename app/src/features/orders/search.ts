@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { trackFailures } from './list-failure';
 import { createActionRunner, popupConfirm } from './order-actions';
+import { followQueue } from './queued';
 import {
   ANY_STATUS,
   DELIVER_QUESTION,
@@ -29,6 +30,7 @@ export function useSearchResult(ctx: PageContext) {
   const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
   const popup = popupConfirm(ctx);
   const actions = createActionRunner(ctx, popup.confirm);
+  const queue = followQueue(ctx, () => reload());
 
   function reload(): void {
     list.reset();
@@ -37,7 +39,7 @@ export function useSearchResult(ctx: PageContext) {
 
   async function act(action: OrderAction, order: Order): Promise<void> {
     const reply = await actions.run(action, order.order_no, QUESTIONS[action]);
-    if (!reply) return;
+    if (!reply || reply === 'queued') return;
     if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);
     if (isSuccess(reply)) reload();
   }
@@ -58,6 +60,8 @@ export function useSearchResult(ctx: PageContext) {
   return {
     state,
     list: list.state,
+    rows: computed(() => list.state.listData.map((o) => queue.view(o))),
+    pending: queue.pending,
     footer: computed<FooterState | 'failed'>(() =>
       tracked.failed.value && !list.state.loadedAll ? 'failed' : footerState(list.state),
     ),

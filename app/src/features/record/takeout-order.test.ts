@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Order } from '@orvanta/contract';
 import { settle } from '../../host/fake/clock';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../core/testing';
 import { order, PATHS } from '../orders/test-orders';
 import { orderKilometres, phoneParts, useTakeoutOrder } from './takeout-order';
 
@@ -109,7 +109,9 @@ describe('takeout order detail', () => {
     await t.m.act('grab');
     await settle();
     expect(t.host.feedback.modals).toMatchObject([{ title: '温馨提示', content: '立即接收此单' }]);
-    expect(t.host.transport.calls(PATHS.grab).map((r) => r.data)).toEqual([{ order_no: 'T1' }]);
+    expect(t.host.transport.calls(PATHS.grab).map((r) => r.data)).toEqual([
+      stamped({ order_no: 'T1' }),
+    ]);
     expect(t.events).toEqual([['GET_ORDER', undefined]]);
     expect(t.m.button.value?.text).toBe('确认取货');
   });

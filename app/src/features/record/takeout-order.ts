@@ -10,6 +10,7 @@ import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { popupConfirm, systemModal } from '../orders/order-actions';
 import { dial, same, stopOf } from '../orders/order-rules';
+import { followQueue } from '../orders/queued';
 
 export type TakeoutAction = 'grab' | 'pickUp' | 'deliver' | 'remove';
 
@@ -151,6 +152,20 @@ export function useTakeoutOrder(ctx: PageContext) {
     }
   }
 
+  /** Pick-up and delivery go through the queue of actions that wait; the others go now. */
+  async function send(
+    action: TakeoutAction,
+    orderNo: string,
+  ): Promise<ApiResponse | 'queued' | null> {
+    const step = STEPS[action];
+    if (step.key === 'confirm_order' || step.key === 'confirm_service') {
+      const outcome = await ctx.actions.submit(step.key, { order_no: orderNo });
+      return outcome.kind === 'queued' ? 'queued' : outcome.reply;
+    }
+    const params = { order_no: orderNo, ...ctx.actions.stamp() };
+    return ((await ctx.http.api(step.key, params)).data ?? null) as ApiResponse | null;
+  }
+
   async function act(action: TakeoutAction): Promise<void> {
     if (state.busy) return;
     const step = STEPS[action];
@@ -162,10 +177,10 @@ export function useTakeoutOrder(ctx: PageContext) {
       // The show after the pop-up reloads the order while the deletion travels; if the deletion
       // gets there first, that reload is refused, and the deletion's own message must be the one.
       if (action === 'remove') deleting = true;
-      const reply = ((await ctx.http.api(step.key, { order_no: orderNo })).data ??
-        null) as ApiResponse | null;
-      if (action === 'remove') deleting = isSuccess(reply);
-      if (!reply) return;
+      const reply = await send(action, orderNo);
+      if (action === 'remove') deleting = isSuccess(reply === 'queued' ? null : reply);
+      // A step waiting for the network shows the order moved on, with its mark, at once.
+      if (!reply || reply === 'queued') return;
       if (step.toastAlways || !isSuccess(reply)) ctx.message.info(reply.msg);
       if (!isSuccess(reply)) return;
       void loadOrder();
@@ -179,8 +194,14 @@ export function useTakeoutOrder(ctx: PageContext) {
     }
   }
 
+  // An answer that came after the tap was told to wait has changed the order: shown anew.
+  const queue = followQueue(ctx, () => void loadOrder());
+  /** The order as drawn: moved on by a step that waits for the network. */
+  const order = computed(() => queue.view(state.detailData, true));
+  const pending = computed(() => queue.pending(state.detailData.order_no ?? state.orderNo));
+
   const button = computed(
-    () => TAKEOUT_BUTTONS.find((b) => same(state.detailData.status, b.status)) ?? null,
+    () => TAKEOUT_BUTTONS.find((b) => same(order.value.status, b.status)) ?? null,
   );
 
   ctx.onLoad((query) => {
@@ -194,10 +215,12 @@ export function useTakeoutOrder(ctx: PageContext) {
   });
 
   /** Orders still on their way show their state in the accent colour; closed ones in grey. */
-  const active = computed(() => [2, 3, 4].some((code) => same(state.detailData.status, code)));
+  const active = computed(() => [2, 3, 4].some((code) => same(order.value.status, code)));
 
   return {
     state,
+    order,
+    pending,
     button,
     active,
     maskedPhone: computed(() =>

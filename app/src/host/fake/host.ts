@@ -18,6 +18,7 @@ import type {
   TransportResponse,
   UploadRequest,
 } from '../types';
+import { memoryRecordStore, type MemoryRecordStore } from '../memory-record-store';
 import { FakeClock } from './clock';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -44,7 +45,13 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 export type ScriptedReply =
-  | { status?: number; body?: unknown; fail?: string; delay?: number }
+  | {
+      status?: number;
+      body?: unknown;
+      fail?: string;
+      delay?: number;
+      header?: Record<string, string>;
+    }
   | ((req: TransportRequest) => ScriptedReply | Promise<ScriptedReply>);
 
 /** A server scripted by path: each path answers from its queue, or its standing reply. */
@@ -127,7 +134,11 @@ export class ScriptedTransport implements HttpTransport {
       await new Promise<void>((go) => this.clock!.setTimeout(go, resolved.delay!));
     }
     if (resolved.fail) throw { errMsg: resolved.fail };
-    return { statusCode: resolved.status ?? 200, data: resolved.body ?? null, header: {} };
+    return {
+      statusCode: resolved.status ?? 200,
+      data: resolved.body ?? null,
+      header: resolved.header ?? {},
+    };
   }
 }
 
@@ -217,6 +228,7 @@ export class FakeSocket implements AppSocket {
 export interface FakeHost extends Host {
   clock: FakeClock;
   storage: MemoryStorage;
+  outbox: MemoryRecordStore;
   transport: ScriptedTransport;
   feedback: FakeFeedback;
   sockets: FakeSocket[];
@@ -244,7 +256,11 @@ export interface FakeHost extends Host {
   mapApps: MapApps & { installed: MapAppId[]; opened: string[] };
 }
 
-export function createFakeHost(): FakeHost {
+/**
+ * `keep` carries the lasting parts of an earlier fake host (its storage and outbox) into this
+ * one, as a reload or a restart of the app finds them.
+ */
+export function createFakeHost(keep?: Pick<FakeHost, 'storage' | 'outbox'>): FakeHost {
   const clock = new FakeClock();
   const tapHandlers: ((m: PushMessage) => void)[] = [];
   const messageHandlers: ((m: PushMessage) => void)[] = [];
@@ -255,7 +271,8 @@ export function createFakeHost(): FakeHost {
 
   const host: FakeHost = {
     clock,
-    storage: new MemoryStorage(),
+    storage: keep?.storage ?? new MemoryStorage(),
+    outbox: keep?.outbox ?? memoryRecordStore(),
     transport: new ScriptedTransport(clock),
     feedback: new FakeFeedback(),
     sockets: [],

@@ -16,6 +16,7 @@ import { registerAppWorker } from './offline';
 import { createWebPush } from './push';
 
 export { createWebPush };
+import { createIndexedDbStore } from './record-store';
 import { createWebStorage } from './storage';
 import { createFetchTransport } from './transport';
 
@@ -143,6 +144,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
   return {
     clock: webClock,
     storage: createWebStorage(),
+    outbox: createIndexedDbStore('outbox'),
     transport: createFetchTransport(),
     socket: { connect: webSocketOf },
     push: createWebPush(),

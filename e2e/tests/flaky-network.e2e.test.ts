@@ -1,0 +1,114 @@
+// A rider's day on a flaky network: steps confirmed with the network gone wait on their cards
+// and reach the platform, at the rider's moments, once it is back.
+import { describe, expect, it } from 'vitest';
+import {
+  BOARD_ROUTE,
+  consoleApi,
+  createRider,
+  newPhone,
+  shot,
+  signIn,
+  type Page,
+} from '../support/index.js';
+
+interface ConsoleOrder {
+  order_no: string;
+  status: number;
+  status_txt: string;
+  actions: { action: string; acted_at: string; arrived_at: string; code: number }[];
+}
+
+const card = (page: Page, orderNo: string) =>
+  page.getByRole('article', { name: `订单 ${orderNo}` }).filter({ visible: true });
+
+const boardTab = (page: Page, name: string) =>
+  page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
+
+async function confirmModal(page: Page, question: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: question });
+  await dialog.getByText('温馨提示').waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function consoleOrder(orderNo: string): Promise<ConsoleOrder> {
+  const reply = await consoleApi<ConsoleOrder[]>('/console/api/orders');
+  const found = reply.data.find((o) => o.order_no === orderNo);
+  if (!found) throw new Error(`order ${orderNo} is not in the console`);
+  return found;
+}
+
+/** An order the rider has grabbed, published straight into the rider's hands. */
+async function grabbedOrder(mobile: string): Promise<string> {
+  const reply = await consoleApi<{ order_no: string }>('/console/api/orders', {
+    method: 'POST',
+    body: {
+      type: 2,
+      status: 1,
+      rider_mobile: mobile,
+      send_address: `电梯楼 ${Date.now() % 100000} 号`,
+    },
+  });
+  expect(Number(reply.code), reply.msg).toBe(1);
+  return reply.data.order_no;
+}
+
+/** The time on the platform's clock face, to the second, as the console shows it (UTC+8). */
+const consoleTime = (ms: number): string =>
+  new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+
+describe('a rider in a lift', () => {
+  it('confirms pick-up and delivery offline and the platform gets both at the rider’s moments', async () => {
+    const rider = await createRider({ work_status: 1 });
+    const orderNo = await grabbedOrder(rider.mobile);
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    await boardTab(page, '待取货').tap();
+    const order = card(page, orderNo);
+    await order.getByRole('button', { name: '确认取货' }).waitFor();
+
+    await context.setOffline(true);
+    const pickedFrom = Date.now();
+    await order.getByRole('button', { name: '确认取货' }).tap();
+    await confirmModal(page, '是否确认取货');
+    const pickedTo = Date.now();
+    // The card moves on at once and says it waits.
+    await order.getByText('待同步').waitFor();
+    await order.getByText('待送达').waitFor();
+    await shot(page, 'flaky-pick-up-waiting');
+
+    const deliveredFrom = Date.now();
+    await order.getByRole('button', { name: '确认送达' }).tap();
+    await confirmModal(page, '是否确认已送达');
+    const deliveredTo = Date.now();
+    await order.getByText('待评价').waitFor();
+    await expect(order.getByText('待同步').isVisible()).resolves.toBe(true);
+    expect((await consoleOrder(orderNo)).status).toBe(1);
+
+    // Even a reload in the lift keeps them: they go, in order, once the network is back.
+    await page.reload();
+    await boardTab(page, '待取货').waitFor();
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await consoleOrder(orderNo)).status, { timeout: 15_000 })
+      .toBe(3);
+    await boardTab(page, '已完成').tap();
+    const done = card(page, orderNo);
+    await done.getByText('待评价').waitFor();
+    await expect(done.getByText('待同步').count()).resolves.toBe(0);
+    await shot(page, 'flaky-delivered');
+
+    const platform = await consoleOrder(orderNo);
+    expect(platform.status).toBe(3);
+    const [pickUp, delivery] = platform.actions;
+    expect(platform.actions.map((a) => [a.action, a.code])).toEqual([
+      ['取货', 1],
+      ['送达', 1],
+    ]);
+    const within = (text: string, from: number, to: number) =>
+      text >= consoleTime(from) && text <= consoleTime(to);
+    expect(within(pickUp!.acted_at, pickedFrom, pickedTo), pickUp!.acted_at).toBe(true);
+    expect(within(delivery!.acted_at, deliveredFrom, deliveredTo), delivery!.acted_at).toBe(true);
+    expect(pickUp!.arrived_at >= pickUp!.acted_at).toBe(true);
+  });
+});
