@@ -1,9 +1,15 @@
 // The rider's money: a balance credited by the operator, a pay password, an Alipay account with
 // its payment QR picture, and a withdrawal that shows in the log and the balance.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   appApi,
+  baseUrl,
+  chooseFromAlbum,
   consoleApi,
   createRider,
   newPhone,
@@ -130,6 +136,33 @@ describe('changing the pay password', () => {
     await typePin(page, '975310');
     await visible(page, '修改成功').waitFor();
     expect(await payPasswordPasses('975310', await phoneToken(page))).toBe(1);
+  });
+});
+
+describe('uploaded pictures', () => {
+  it('keeps a payment code photo without the GPS position the phone wrote into it', async () => {
+    const photo = await sharp({
+      create: { width: 600, height: 600, channels: 3, background: '#1aad19' },
+    })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 2700/100' } })
+      .toBuffer();
+    const file = join(mkdtempSync(join(tmpdir(), 'orvanta-qr-')), 'wx-qr.jpg');
+    writeFileSync(file, photo);
+
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.goto('/#/pages/index/wx_binding/wx_binding');
+    await chooseFromAlbum(page, () => button(page, '微信收款二维码').tap(), file);
+    const picture = page.locator('.qr__picture--set img').filter({ visible: true });
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const src = (await picture.getAttribute('src'))!;
+    const stored = Buffer.from(await (await fetch(new URL(src, baseUrl()))).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 600, height: 600 });
+    expect(meta.exif).toBeUndefined();
+    await shot(page, 'wx-binding-picture');
   });
 });
 

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodePng } from '../src/images/png.js';
+import sharp from 'sharp';
+import { deflateSync } from 'node:zlib';
+import { chunk, encodePng } from '../src/images/png.js';
+import { MAX_STORED_SIDE } from '../src/images/reencode.js';
 import { multipart, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -25,6 +28,64 @@ const stored = (s: TestServer): string[] => {
   }
 };
 
+/** A valid PNG header for a giant picture, with almost no picture data behind it. */
+function hugePng(): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(20_000, 0);
+  header.writeUInt32BE(20_000, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    png.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('uploads re-encoded', () => {
+  const kept = async (s: TestServer, content: Buffer, name: string) => {
+    const reply = (await upload(s, content, name, s.signIn())).json();
+    expect(reply).toMatchObject({ code: 1 });
+    return (await s.app.inject({ url: reply.data.url })).rawPayload;
+  };
+
+  it('keeps no EXIF of a JPEG that carried a GPS position', async () => {
+    server = await startTestServer();
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 120, b: 40 } },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', ImageDescription: 'home of the rider' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 2700/100' },
+      })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const stored = await kept(server, photo, 'id-card.jpg');
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(meta.exif).toBeUndefined();
+    for (const text of ['PhoneMaker', 'home of the rider', 'Exif']) {
+      expect(stored.includes(Buffer.from(text))).toBe(false);
+    }
+  });
+
+  it('scales a picture down to its longest side and applies the recorded orientation', async () => {
+    server = await startTestServer();
+    const wide = await sharp({
+      create: { width: 4000, height: 1000, channels: 3, background: '#2f7bff' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const meta = await sharp(await kept(server, wide, 'wide.jpg')).metadata();
+    // Turned a quarter as the phone recorded it, then fit into the bound.
+    expect(meta).toMatchObject({ width: MAX_STORED_SIDE / 4, height: MAX_STORED_SIDE });
+    expect(meta.orientation).toBeUndefined();
+  });
+});
+
 describe('picture upload and image host', () => {
   it('stores a picture under a generated name and serves it back', async () => {
     server = await startTestServer();
@@ -40,11 +101,22 @@ describe('picture upload and image host', () => {
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.headers['cache-control']).toContain('immutable');
-    expect(image.rawPayload.equals(png)).toBe(true);
+    expect(await sharp(image.rawPayload).metadata()).toMatchObject({
+      format: 'png',
+      width: 4,
+      height: 4,
+    });
   });
 
   it.each([
-    ['a text file with a picture name', Buffer.from('not a picture at all'), '只能上传图片'],
+    ['a text file with a picture name', Buffer.from('not a picture at all'), '请上传图片文件'],
+    [
+      'a PNG signature followed by text',
+      Buffer.concat([png.subarray(0, 8), Buffer.from('<script>alert(1)</script>')]),
+      '请上传图片文件',
+    ],
+    ['a PNG cut short', png.subarray(0, png.length - 20), '请上传图片文件'],
+    ['a PNG claiming 20000 × 20000 pixels', hugePng(), '图片尺寸过大'],
     ['a picture over 5 MB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
   ])('refuses %s and keeps nothing', async (_case, content, msg) => {
     server = await startTestServer();

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { riderByToken, touchSession } from '../db/sessions.js';
+import { reencodePicture } from '../images/reencode.js';
 import { storePicture } from '../images/store.js';
 import type { ServerContext } from './context.js';
 import { busy, headerText, unauthorized } from './envelope.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOAD_PATH = '/api/common/upload';
+export const NOT_PICTURE_MSG = '请上传图片文件';
 
 const refuse = (msg: string) => ({ code: 0, msg, data: null });
 
@@ -37,9 +39,16 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, dir: st
     }
     if (!bytes || bytes.length === 0) return refuse('请选择图片');
 
+    const picture = await reencodePicture(bytes);
+    if (!picture.ok) {
+      return refuse(picture.reason === 'too-large' ? '图片尺寸过大' : NOT_PICTURE_MSG);
+    }
     try {
-      const stored = storePicture(ctx.db, dir, bytes, { riderId: rider.id, now: ctx.now() });
-      if (!stored) return refuse('只能上传图片');
+      const stored = storePicture(ctx.db, dir, picture.bytes, {
+        riderId: rider.id,
+        now: ctx.now(),
+      });
+      if (!stored) return refuse(NOT_PICTURE_MSG);
       return { code: 1, msg: '上传成功', data: { url: stored.url } };
     } catch (err) {
       request.log.error({ err }, 'upload not stored');

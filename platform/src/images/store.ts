@@ -16,7 +16,8 @@ export interface StoredPicture {
 
 /**
  * Keeps a picture under a fresh name and records it; answers null when the bytes are not a
- * picture. The file is written first and removed again if the record cannot be made, so the
+ * picture. The bytes are kept as given: only for pictures this platform drew itself (the demo
+ * data) or re-encoded (uploads, through `reencodePicture`). The file is written first and removed again if the record cannot be made, so the
  * image host never lists a picture that is not on disk.
  */
 export function storePicture(
