@@ -1,8 +1,9 @@
 // Renders the app's own SVG pictures (app/assets-src/) to the PNG paths the
-// screens use (app/public/). Run by hand after changing a source:
+// screens use (app/public/), and the platform's goods pictures (platform/assets-src/goods/)
+// to platform/assets/goods/. Run by hand after changing a source:
 //   node scripts/rasterize-assets.mjs
 // The PNGs are committed, so a build never needs this script.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -119,3 +120,13 @@ const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" 
   <g transform="translate(120 120) scale(0.78) translate(-115 -122)">${mark}</g>
 </svg>`;
 write('icons/maskable-512.png', render(maskable, 512, 512, 'maskable'));
+
+// The platform's goods pictures, which demo and console-published take-out orders carry.
+const goodsSrc = join(root, 'platform/assets-src/goods');
+const goodsOut = join(root, 'platform/assets/goods');
+mkdirSync(goodsOut, { recursive: true });
+for (const file of readdirSync(goodsSrc).filter((f) => f.endsWith('.svg'))) {
+  const png = render(readFileSync(join(goodsSrc, file), 'utf8'), 160, 160, file);
+  writeFileSync(join(goodsOut, file.replace(/\.svg$/, '.png')), png);
+  console.log(`platform/assets/goods/${file.replace(/\.svg$/, '.png')}  ${png.length} bytes`);
+}

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy } from '../src/core/csp';
+import { contentSecurityPolicy, DEFAULT_TILE_URL, tileSource } from '../src/core/csp';
 
 export const SHELL_MANIFEST = 'app-shell.json';
 
@@ -37,6 +37,12 @@ export function pictureRoots(env: Record<string, string | undefined>): string[] 
   const img = trim(env.VITE_IMG_BASE_URL) || api;
   const emoji = trim(env.VITE_EMOJI_BASE_URL) || `${api}/emoji`;
   return [...new Set([`${img}/uploads/`, `${emoji}/`])];
+}
+
+/** The map tile hosts whose tiles the worker keeps, as host sources ("https://*.host"). */
+export function tileRoots(env: Record<string, string | undefined>): string[] {
+  const source = tileSource(env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL);
+  return source ? [source] : [];
 }
 
 export function appShell(): Plugin {
@@ -79,7 +85,7 @@ export function appShell(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: SHELL_MANIFEST,
-          source: `${JSON.stringify({ build: hash.digest('hex').slice(0, 16), files, pictures: pictureRoots(env) }, null, 1)}\n`,
+          source: `${JSON.stringify({ build: hash.digest('hex').slice(0, 16), files, pictures: pictureRoots(env), tiles: tileRoots(env) }, null, 1)}\n`,
         });
       },
     },

@@ -9,6 +9,10 @@
 const POINTER_CACHE = 'orvanta-build-current';
 const SHELL_PREFIX = 'orvanta-build-shell-';
 const PICTURES = 'orv-pictures';
+// Map tiles the rider has seen, so the route map still has streets without a network. Tiles come
+// from another host without CORS, so they are kept as opaque answers; the oldest go past the cap.
+const TILES = 'orv-map-tiles';
+const TILE_CAP = 400;
 const SHELL_MANIFEST = 'app-shell.json';
 const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg)$/i;
 
@@ -104,6 +108,42 @@ async function picturePrefixes() {
   return roots;
 }
 
+let tileHosts = null;
+
+/** The tile hosts the build names ("https://*.host"), as patterns over a tile's origin. */
+async function tilePatterns() {
+  if (tileHosts) return tileHosts;
+  const manifest = await fromKept(scoped(SHELL_MANIFEST));
+  const listed = manifest ? ((await manifest.json()).tiles ?? []) : [];
+  const patterns = listed
+    .filter((p) => typeof p === 'string' && /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/.test(p))
+    .map((p) => new RegExp(`^${p.replace(/[.]/g, '\\.').replace('*', '[a-z0-9-]+')}$`));
+  if (manifest) tileHosts = patterns;
+  return patterns;
+}
+
+async function isTile(url) {
+  return (await tilePatterns()).some((pattern) => pattern.test(url.origin));
+}
+
+async function tile(request) {
+  const cache = await caches.open(TILES);
+  try {
+    const response = await fetch(request);
+    if (response.ok || response.type === 'opaque') {
+      await cache.put(request, response.clone()).catch(() => undefined);
+      const kept = await cache.keys();
+      for (const old of kept.slice(0, Math.max(0, kept.length - TILE_CAP))) await cache.delete(old);
+    }
+    return response;
+  } catch (error) {
+    // Offline: the tile seen before, if any; otherwise the map shows its notice.
+    const hit = await cache.match(request);
+    if (hit) return hit;
+    throw error;
+  }
+}
+
 async function isPicture(url) {
   const href = bare(url);
   const inScope = url.origin === self.location.origin && href.startsWith(self.registration.scope);
@@ -141,6 +181,7 @@ self.addEventListener('fetch', (event) => {
       if (await isPicture(url).catch(() => false)) {
         return picture(request).catch(() => fetch(request));
       }
+      if (!own && (await isTile(url).catch(() => false))) return tile(request);
       if (!own || !url.href.startsWith(self.registration.scope) || /^\/uploads\//.test(url.pathname)) {
         return fetch(request);
       }

@@ -61,6 +61,11 @@ export interface ChatListRow {
 }
 
 /** A platform message of `publicMessageList`. */
+/** The reply of `publicGetMessageNumber`: how many platform messages the rider has not read. */
+export interface MessageNumber {
+  count: number;
+}
+
 export interface PublicMessage {
   id: number;
   title: string;

@@ -185,7 +185,7 @@ describe('order chat', () => {
     await expect.poll(() => input.inputValue()).toBe('好'.repeat(999));
   });
 
-  it('shows the platform messages with their unread dots', async () => {
+  it('opens the platform messages from their row in the message list, with their unread dots', async () => {
     const rider = await createRider();
     const sent = await consoleApi('/console/api/platform-messages', {
       method: 'POST',
@@ -198,12 +198,20 @@ describe('order chat', () => {
     expect(Number(sent.code), sent.msg).toBe(1);
     const { page } = await newPhone();
     await signIn(page, rider);
-    await openRoute(page, 'pages/index/systemnews/systemnews');
-    await page.getByRole('heading', { name: '平台维护通知' }).waitFor();
-    await page.getByText('已加载全部消息~').waitFor();
-    await expect.poll(() => page.getByLabel('未读').count()).toBe(1);
+    await openRoute(page, LIST_ROUTE);
+    await page.getByRole('button', { name: '平台消息，1条未读' }).waitFor();
     await page.getByText('登录成功').waitFor({ state: 'hidden' });
+    await shot(page, 'chat-message-list-news');
+    await page.getByRole('button', { name: '平台消息，1条未读' }).tap();
+    await waitForRoute(page, 'pages/index/systemnews/systemnews');
+    const news = page.locator('[data-route="pages/index/systemnews/systemnews"]');
+    await news.getByRole('heading', { name: '平台维护通知' }).waitFor();
+    await news.getByText('已加载全部消息~').waitFor();
+    await expect.poll(() => news.getByLabel('未读', { exact: true }).count()).toBe(1);
     await shot(page, 'chat-platform-messages');
+    // Read now: back in the list the row has no count.
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await page.getByRole('button', { name: '平台消息', exact: true }).waitFor();
 
     // The system messages: one standing notice, whose dot goes when it is tapped.
     await openRoute(page, 'pagecenter/pages/my/message/index');

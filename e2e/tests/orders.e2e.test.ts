@@ -262,11 +262,12 @@ describe('orders', () => {
     await shot(page, 'orders-search-empty');
   });
 
-  it('opens the route map with both stops and the rider', async () => {
+  it('opens the route map with both stops and the rider, saying so when tiles cannot load', async () => {
     const rider = await workingRider();
     const order = await publish();
     const { page } = await newPhone();
     await signIn(page, rider);
+    await page.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
 
     const pooled = card(page, order.order_no);
     await pooled.getByText(/测试楼/).tap();
@@ -278,6 +279,7 @@ describe('orders', () => {
     for (const name of ['取货点', '目的地', '我的位置']) {
       await map.getByRole('img', { name }).waitFor();
     }
+    await page.getByRole('status').filter({ hasText: '地图加载失败，请检查网络' }).waitFor();
     await shot(page, 'orders-map');
   });
 

@@ -16,7 +16,8 @@ import {
   HANGZHOU,
   type GoodsLine,
 } from './console/demo-orders.js';
-import { dishPicture, shopFrontPicture, type Rgb } from './images/png.js';
+import { goodsPicture } from './images/goods.js';
+import { shopFrontPicture, type Rgb } from './images/png.js';
 import { storePicture, uploadsDir } from './images/store.js';
 import { hashSecret } from './util/password.js';
 
@@ -27,19 +28,6 @@ export const CURRENT_RELEASE = '1.0.5';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-const DISH_COLOURS: readonly Rgb[] = [
-  [164, 72, 40],
-  [214, 150, 60],
-  [196, 60, 48],
-  [120, 150, 70],
-  [232, 196, 120],
-  [150, 96, 160],
-];
-const BACKGROUNDS: readonly Rgb[] = [
-  [247, 226, 200],
-  [224, 236, 248],
-  [240, 232, 220],
-];
 const AWNINGS: readonly Rgb[] = [
   [47, 123, 255],
   [230, 80, 60],
@@ -81,13 +69,11 @@ export const agreements = [
   },
 ] as const;
 
-function demoPictures(db: Db, dir: string, now: number): { dishes: string[]; fronts: string[] } {
+function demoPictures(db: Db, dir: string, now: number) {
   const store = (bytes: Buffer): string =>
     storePicture(db, dir, bytes, { riderId: null, now })!.url;
   return {
-    dishes: DISH_COLOURS.map((colour, i) =>
-      store(dishPicture(colour, BACKGROUNDS[i % BACKGROUNDS.length]!)),
-    ),
+    goods: (picture: string): string => goodsPicture(db, dir, picture, now),
     fronts: AWNINGS.map((colour) => store(shopFrontPicture(colour))),
   };
 }
@@ -116,7 +102,7 @@ export async function seedDatabase(db: Db, config: Config, now = Date.now()): Pr
       const count = 1 + (i % 3);
       return Array.from({ length: count }, (_, k) => ({
         ...demoGoods[(i + k * 4) % demoGoods.length]!,
-        cover: pictures.dishes[(i + k) % pictures.dishes.length],
+        cover: pictures.goods(demoGoods[(i + k * 4) % demoGoods.length]!.picture ?? ''),
       }));
     };
     const order = (i: number, type: 1 | 2, extra: { status?: number; createdAt: number }) => {
@@ -177,7 +163,7 @@ export async function seedDatabase(db: Db, config: Config, now = Date.now()): Pr
     seedDemoChat(db, {
       riderId: rider.id,
       customerIds: [1030, 1032],
-      picture: pictures.dishes[0]!,
+      picture: pictures.goods('xiaolongbao'),
       now,
     });
     for (const a of agreements) saveAgreement(db, { ...a, updated_at: now });

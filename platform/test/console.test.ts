@@ -105,6 +105,10 @@ describe('operator console', () => {
       send_coordinate: '120.160000,30.280000',
     });
     expect(shop.data.goods.length).toBeGreaterThan(0);
+    for (const line of shop.data.goods as { cover_image: string }[]) {
+      const picture = await server.app.inject({ url: line.cover_image });
+      expect(picture.headers['content-type']).toBe('image/png');
+    }
 
     const open = await api(server, 'GET', 'orders?status=0');
     expect(open.data.map((o: { order_no: string }) => o.order_no).sort()).toEqual(

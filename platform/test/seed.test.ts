@@ -32,8 +32,14 @@ describe('demo data', () => {
     expect(rider.money_fen).toBe(income.fen);
     expect(rider.money_fen).toBeGreaterThan(0);
 
-    const cover = JSON.parse(open.find((o) => o.type === 1)!.goods_json)[0].cover_image as string;
-    const picture = await server.app.inject({ url: cover });
+    // Every goods line has its drawn picture, kept once and served by the image host.
+    const covers = open
+      .filter((o) => o.type === 1)
+      .flatMap((o) => JSON.parse(o.goods_json) as { cover_image: string }[])
+      .map((g) => g.cover_image);
+    expect(covers.every((c) => /^\/uploads\/[0-9a-f]{32}\.png$/.test(c))).toBe(true);
+    expect(new Set(covers).size).toBeLessThanOrEqual(9);
+    const picture = await server.app.inject({ url: covers[0]! });
     expect(picture.headers['content-type']).toBe('image/png');
 
     for (const type of [5, 11, 17, 18]) {

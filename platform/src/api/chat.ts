@@ -1,6 +1,6 @@
 // The rider's side of the chat over HTTP: a conversation's history, the conversation list, and
 // the platform's messages with their read marks. Every query is bound to the signed-in rider.
-import type { ChatDetails, ChatListRow, PublicMessage } from '@orvanta/contract';
+import type { ChatDetails, ChatListRow, MessageNumber, PublicMessage } from '@orvanta/contract';
 import {
   chatPage,
   conversations,
@@ -9,6 +9,7 @@ import {
   markChatRead,
   markPlatformRead,
   platformMessagePage,
+  unreadPlatformMessages,
 } from '../db/chat.js';
 import { asMessage, previewOf } from '../chat/messages.js';
 import { timeText } from '../util/time.js';
@@ -67,6 +68,11 @@ export const handlers: AreaHandlers = {
       is_read: row.is_read,
     }));
     return ok({ data, last_page: lastPage(total, MESSAGE_PAGE), total });
+  },
+
+  publicGetMessageNumber: ({ db, rider }) => {
+    const data: MessageNumber = { count: unreadPlatformMessages(db, rider!.id) };
+    return ok(data);
   },
 
   publicSetMessage: ({ db, rider, params }) => {

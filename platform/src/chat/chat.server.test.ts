@@ -213,7 +213,7 @@ describe('the chat over HTTP', () => {
     expect(stored(stranger.rider.id).filter((m) => m.customer_id === TAKEN)).toEqual([]);
   });
 
-  it('marks only the rider’s own platform messages read', async () => {
+  it('marks only the rider’s own platform messages read, and counts the unread', async () => {
     const me = riderWithToken();
     const other = riderWithToken();
     for (const rider_id of [me.rider.id, other.rider.id]) {
@@ -227,6 +227,10 @@ describe('the chat over HTTP', () => {
     const list = async (token: string) =>
       (await app.inject({ url: '/api/user/get_message_list?page=1', headers: { token } })).json()
         .data.data as { id: number; is_read: number }[];
+    const unread = async (token: string) =>
+      (await app.inject({ url: '/api/user/get_message_number', headers: { token } })).json().data
+        .count as number;
+    expect(await unread(me.token)).toBe(1);
     const mine = (await list(me.token))[0]!;
     const theirs = (await list(other.token))[0]!;
     const mark = await app.inject({
@@ -236,6 +240,7 @@ describe('the chat over HTTP', () => {
     expect(mark.json()).toMatchObject({ code: 1, data: { changed: 1 } });
     expect((await list(me.token))[0]?.is_read).toBe(1);
     expect((await list(other.token))[0]?.is_read).toBe(0);
+    expect([await unread(me.token), await unread(other.token)]).toEqual([0, 1]);
     const bad = await app.inject({
       url: '/api/user/edit_message_status?id=1;DROP',
       headers: { token: me.token },

@@ -21,6 +21,8 @@ export interface GoodsLine {
   /** The chosen variant, shown after the attribute ("，少冰"). */
   sku?: string;
   cover?: string;
+  /** The drawn goods picture it is shown with (platform/assets/goods/<picture>.png). */
+  picture?: string;
 }
 
 export interface OrderSpec {
@@ -102,15 +104,22 @@ export const demoNames = [
 ] as const;
 
 export const demoGoods: readonly GoodsLine[] = [
-  { name: '东坡肉套餐', priceFen: 3800, number: 1, attribute: '中份' },
-  { name: '西湖醋鱼', priceFen: 6800, number: 1, attribute: '标准' },
-  { name: '片儿川', priceFen: 2200, number: 2, attribute: '加辣', sku: '，大碗' },
-  { name: '龙井虾仁', priceFen: 7800, number: 1, attribute: '标准' },
-  { name: '葱包桧', priceFen: 800, number: 3, attribute: '原味' },
-  { name: '多肉葡萄', priceFen: 1900, number: 2, attribute: '少冰 少糖' },
-  { name: '生椰拿铁', priceFen: 1800, number: 2, attribute: '大杯 冰' },
-  { name: '小笼包', priceFen: 1500, number: 2, attribute: '鲜肉' },
-  { name: '酱鸭饭', priceFen: 2600, number: 1, attribute: '米饭加量' },
+  { name: '东坡肉套餐', priceFen: 3800, number: 1, attribute: '中份', picture: 'dongpo' },
+  { name: '西湖醋鱼', priceFen: 6800, number: 1, attribute: '标准', picture: 'cuyu' },
+  {
+    name: '片儿川',
+    priceFen: 2200,
+    number: 2,
+    attribute: '加辣',
+    sku: '，大碗',
+    picture: 'pianerchuan',
+  },
+  { name: '龙井虾仁', priceFen: 7800, number: 1, attribute: '标准', picture: 'xiaren' },
+  { name: '葱包桧', priceFen: 800, number: 3, attribute: '原味', picture: 'congbaohui' },
+  { name: '多肉葡萄', priceFen: 1900, number: 2, attribute: '少冰 少糖', picture: 'putao' },
+  { name: '生椰拿铁', priceFen: 1800, number: 2, attribute: '大杯 冰', picture: 'yenaitie' },
+  { name: '小笼包', priceFen: 1500, number: 2, attribute: '鲜肉', picture: 'xiaolongbao' },
+  { name: '酱鸭饭', priceFen: 2600, number: 1, attribute: '米饭加量', picture: 'jiangyafan' },
 ];
 
 export const demoErrands = [

@@ -14,6 +14,8 @@ import { riderByMobile } from '../db/riders.js';
 import { timeText } from '../util/time.js';
 import { parseLngLat } from '../util/geo.js';
 import { parseYuan } from '../util/money.js';
+import { goodsPicture } from '../images/goods.js';
+import { uploadsDir } from '../images/store.js';
 import {
   buildOrder,
   demoErrands,
@@ -111,7 +113,17 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
           storeName: optionalText(body, 'store_name', 100) || (type === 1 ? from.name : undefined),
           goods:
             type === 1
-              ? [demoGoods[seq % demoGoods.length]!, demoGoods[(seq + 4) % demoGoods.length]!]
+              ? [demoGoods[seq % demoGoods.length]!, demoGoods[(seq + 4) % demoGoods.length]!].map(
+                  (line) => ({
+                    ...line,
+                    cover: goodsPicture(
+                      ctx.db,
+                      uploadsDir(ctx.config.dataDir),
+                      line.picture ?? '',
+                      ctx.now(),
+                    ),
+                  }),
+                )
               : [],
           remark: optionalText(body, 'remark') ?? (type === 2 ? errand.remark : '少放辣，谢谢'),
           remarks: optionalText(body, 'remarks') ?? '',

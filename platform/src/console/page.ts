@@ -6,6 +6,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Orvanta 运营后台</title>
+<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 32 32'%3E%3Crect width='32' height='32' rx='7' fill='%231f66e0'/%3E%3Cpath d='M9 21V11h5.5a3.5 3.5 0 0 1 0 7H9m6.5 0 4.5 3' fill='none' stroke='%23fff' stroke-width='2.6' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E">
 <style>
   body { font-family: system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 0; background: #f5f6f8; color: #222; }
   header { background: #2f7bff; color: #fff; padding: 12px 20px; display: flex; gap: 12px; align-items: center; }
@@ -27,8 +28,10 @@ export const CONSOLE_PAGE = `<!doctype html>
 <body>
 <header>
   <h1>Orvanta 运营后台</h1>
-  <input id="key" type="password" placeholder="操作员密钥" autocomplete="off">
-  <button id="save-key" class="plain">保存密钥</button>
+  <form id="key-form" style="margin:0; flex-wrap:nowrap">
+    <input id="key" type="password" placeholder="操作员密钥" aria-label="操作员密钥" autocomplete="off">
+    <button id="save-key" class="plain">保存密钥</button>
+  </form>
 </header>
 <main>
   <div id="status" role="status"></div>
@@ -86,12 +89,31 @@ export const CONSOLE_PAGE = `<!doctype html>
 <script>
   const keyInput = document.getElementById('key');
   keyInput.value = sessionStorage.getItem('operatorKey') || '';
-  document.getElementById('save-key').onclick = () => {
-    sessionStorage.setItem('operatorKey', keyInput.value);
-    say('密钥已保存');
-  };
   const statusBox = document.getElementById('status');
   const say = (text) => { statusBox.textContent = text; };
+  // Enter or the button: the key is tried on the tables at once, and kept only when it opens them.
+  document.getElementById('key-form').onsubmit = async (event) => {
+    event.preventDefault();
+    if (!keyInput.value) { say('请输入操作员密钥'); return; }
+    if (await loadTables()) {
+      sessionStorage.setItem('operatorKey', keyInput.value);
+      say('密钥已保存');
+    }
+  };
+  async function loadTables() {
+    try {
+      await Promise.all([loadRiders(), loadOrders(''), loadCap()]);
+      return true;
+    } catch (error) {
+      if (error.status === 401) {
+        sessionStorage.removeItem('operatorKey');
+        document.getElementById('riders').replaceChildren();
+        document.getElementById('orders').replaceChildren();
+        say('密钥错误，请检查后重新输入');
+      }
+      return false;
+    }
+  }
   const riderStates = { '-1': '未提交', 0: '审核中', 1: '已认证', 2: '已驳回' };
 
   async function call(method, path, body) {
@@ -101,7 +123,11 @@ export const CONSOLE_PAGE = `<!doctype html>
       body: body ? JSON.stringify(body) : undefined,
     });
     const reply = await res.json().catch(() => ({ code: 0, msg: '无法读取回复' }));
-    if (reply.code !== 1) { say(reply.msg || '操作失败'); throw new Error(reply.msg); }
+    if (res.status === 401) say('密钥错误，请检查后重新输入');
+    else if (reply.code !== 1) say(reply.msg || '操作失败');
+    if (res.status === 401 || reply.code !== 1) {
+      throw Object.assign(new Error(reply.msg), { status: res.status });
+    }
     return reply;
   }
   const formData = (form) => Object.fromEntries([...new FormData(form)].filter(([, v]) => v !== ''));
@@ -214,7 +240,7 @@ export const CONSOLE_PAGE = `<!doctype html>
     const reply = await call('POST', 'settings/orders', { max_active_orders: Number(capInput.value) }).catch(() => null);
     if (reply) say(reply.msg + '：' + reply.data.max_active_orders + '单');
   };
-  if (keyInput.value) { loadRiders().catch(() => {}); loadOrders('').catch(() => {}); loadCap().catch(() => {}); }
+  if (keyInput.value) loadTables();
 </script>
 </body>
 </html>

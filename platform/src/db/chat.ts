@@ -153,6 +153,14 @@ export function platformMessagePage(
   return { rows, total };
 }
 
+export function unreadPlatformMessages(db: Db, riderId: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM platform_messages WHERE rider_id = ? AND is_read = 0')
+      .get(riderId) as { n: number }
+  ).n;
+}
+
 /** Marks the listed messages read, as far as they are the rider's own; answers how many changed. */
 export function markPlatformRead(db: Db, riderId: number, ids: readonly number[]): number {
   const update = db.prepare(

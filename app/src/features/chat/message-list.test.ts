@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
 import { settle } from '../../host/fake/clock';
-import { useMessageList, useSystemMessages, useSystemNews } from './message-list';
+import { badgeText, useMessageList, useSystemMessages, useSystemNews } from './message-list';
 
 const LIST = '/api/rider/chat/chatList';
 const NEWS = '/api/user/get_message_list';
 const MARK = '/api/user/edit_message_status';
+const COUNT = '/api/user/get_message_number';
 
 function app() {
   const t = createTestApp();
   signIn(t.app);
+  t.host.transport.always(COUNT, ok({ count: 0 }));
   return t;
 }
 
@@ -56,6 +58,29 @@ describe('message list', () => {
     expect(model.state.chatArry).toEqual([]);
     expect(t.host.feedback.toasts).toEqual([]);
   });
+});
+
+describe('the platform-message row', () => {
+  it('counts the unread notices on every show and opens them', async () => {
+    const t = app();
+    t.host.transport.always(LIST, refused('no'));
+    t.host.transport.once(COUNT, ok({ count: 3 })).always(COUNT, ok({ count: 0 }));
+    const { model, runtime } = openPage(t.app, 'pages/index/messagelist/index', useMessageList);
+    await settle();
+    expect(model.badge.value).toBe('3');
+    model.openNews();
+    expect(t.app.stack.top?.route).toBe('pages/index/systemnews/systemnews');
+    runtime.fire('show');
+    await settle();
+    expect(model.badge.value).toBe('');
+  });
+
+  it.each([
+    [0, ''],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+  ])('shows %i unread as %j', (count, text) => expect(badgeText(count)).toBe(text));
 });
 
 describe('platform messages', () => {

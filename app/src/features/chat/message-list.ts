@@ -1,5 +1,10 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type ChatListRow, type PublicMessage } from '@orvanta/contract';
+import {
+  isSuccess,
+  type ChatListRow,
+  type MessageNumber,
+  type PublicMessage,
+} from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
@@ -7,6 +12,11 @@ import { sanitizeUserText } from '../../core/sanitize';
 
 export const CHAT_ROUTE = 'pages/index/chat/index';
 export const NOTICE_DETAIL_ROUTE = 'pagechat/pages/notice_detail/notice_detail';
+export const SYSTEM_NEWS_ROUTE = 'pages/index/systemnews/systemnews';
+
+/** The unread count as a badge shows it: nothing at 0, "99+" past 99. */
+export const badgeText = (count: number): string =>
+  count <= 0 ? '' : count > 99 ? '99+' : String(count);
 
 export interface Conversation extends ChatListRow {
   /** 1 when the last message holds a picture tag, shown then with its pictures. */
@@ -15,7 +25,18 @@ export interface Conversation extends ChatListRow {
 
 /** The rider's chat conversations, loaded once; each opens its chat. */
 export function useMessageList(ctx: PageContext) {
-  const state = reactive({ chatArry: [] as Conversation[] });
+  const state = reactive({ chatArry: [] as Conversation[], unread: 0 });
+
+  // The platform's notices have a row of their own, so a notice swiped away on the phone is
+  // still found here; its count is asked again each time the list shows (e.g. back from them).
+  async function countUnread(): Promise<void> {
+    try {
+      const reply = (await ctx.http.api<MessageNumber>('publicGetMessageNumber')).data;
+      if (isSuccess(reply) && !ctx.closed()) state.unread = Number(reply.data?.count) || 0;
+    } catch {
+      // Reported by the client; the count stays as it was.
+    }
+  }
 
   async function load(): Promise<void> {
     try {
@@ -46,7 +67,14 @@ export function useMessageList(ctx: PageContext) {
   };
 
   ctx.onLoad(() => void load());
-  return { state, rows, open };
+  ctx.onShow(() => void countUnread());
+  return {
+    state,
+    rows,
+    open,
+    badge: computed(() => badgeText(state.unread)),
+    openNews: () => ctx.router.push(SYSTEM_NEWS_ROUTE),
+  };
 }
 
 /** The platform's notices, page by page, each load followed by the read mark. */
