@@ -1,7 +1,18 @@
 // The packaged phone app. The web build in dist/ is its content, served inside the app from
 // https://localhost; the API, image and emoji hosts are the build's VITE_* settings (https only,
 // see build/phone.mjs). Web debugging is off unless a developer's build asks for it.
-import type { CapacitorConfig } from '@capacitor/cli';
+// The part of the Capacitor CLI's config type this app sets. The CLI itself is installed by the
+// phone step only (build/phone.mjs), so the web app installs without it.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
+  server?: { androidScheme?: string; cleartext?: boolean; allowNavigation?: string[] };
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  ios?: { webContentsDebuggingEnabled?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const hostOf = (url: string | undefined): string[] => {
   try {

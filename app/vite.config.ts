@@ -89,8 +89,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   server: {
-    // In development the platform runs beside Vite; the app then talks to it by VITE_API_BASE_URL.
+    // In development the platform runs beside Vite (`npm start`); the app keeps talking to its own
+    // origin, which hands the platform's paths on. The chat socket goes to the platform directly.
     port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/emoji', '/push', '/console'].map((path) => [
+        path,
+        { target: process.env.VITE_DEV_PLATFORM || 'http://127.0.0.1:8080', ws: path === '/push' },
+      ]),
+    ),
   },
   test: {
     environment: 'node',

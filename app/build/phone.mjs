@@ -26,7 +26,7 @@ function fail(message) {
 }
 
 const api = process.env.VITE_API_BASE_URL ?? '';
-if (!/^https:\/\/[^/]+/.test(api)) {
+if (!args.includes('--open') && !/^https:\/\/[^/]+/.test(api)) {
   fail('set VITE_API_BASE_URL to the https address of the API host (e.g. https://api.example.cn)');
 }
 for (const name of ['VITE_IMG_BASE_URL', 'VITE_EMOJI_BASE_URL', 'VITE_CHAT_URL']) {
@@ -44,7 +44,32 @@ function run(command, commandArgs) {
 }
 
 const require = createRequire(join(appDir, 'package.json'));
-const cliPackage = require.resolve('@capacitor/cli/package.json');
+
+// The Capacitor CLI asks for a newer Node than the web app needs, so it is not among the app's
+// dependencies: the phone step installs this version into a folder of its own on first use.
+const CAPACITOR_CLI = '9.1.0';
+const toolDir = join(appDir, '.phone-cli');
+const toolRequire = createRequire(join(toolDir, 'package.json'));
+function cliPackagePath() {
+  try {
+    const found = toolRequire.resolve('@capacitor/cli/package.json');
+    if (JSON.parse(readFileSync(found, 'utf8')).version === CAPACITOR_CLI) return found;
+  } catch {
+    // Not installed yet.
+  }
+  mkdirSync(toolDir, { recursive: true });
+  writeFileSync(join(toolDir, 'package.json'), '{ "private": true }\n');
+  console.log(`phone app: installing the Capacitor CLI ${CAPACITOR_CLI} into ${toolDir}`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(
+    npm,
+    ['install', '--no-audit', '--no-fund', '--no-package-lock', `@capacitor/cli@${CAPACITOR_CLI}`],
+    { cwd: toolDir, stdio: 'inherit', env: process.env },
+  );
+  if (result.status !== 0) fail('installing the Capacitor CLI failed');
+  return toolRequire.resolve('@capacitor/cli/package.json');
+}
+const cliPackage = cliPackagePath();
 const cli = JSON.parse(readFileSync(cliPackage, 'utf8'));
 const wanted = Number(/(\d+)/.exec(cli.engines?.node ?? '0')?.[1] ?? 0);
 const running = Number(process.versions.node.split('.')[0]);
@@ -63,6 +88,15 @@ function cap(...capArgs) {
     `process.argv.splice(1, 0, 'capacitor'); require(${JSON.stringify(join(dirname(cliPackage), 'dist', 'index.js'))}).run()`,
     ...capArgs,
   ]);
+}
+
+// `--open android` (or ios) opens the generated project in Android Studio or Xcode.
+const openAt = args.indexOf('--open');
+if (openAt >= 0) {
+  const platform = args[openAt + 1];
+  if (platform !== 'android' && platform !== 'ios') fail('--open takes android or ios');
+  cap('open', platform);
+  process.exit(0);
 }
 
 if (!skipBuild) {
