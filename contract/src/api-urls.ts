@@ -45,6 +45,7 @@ export const endpoints = {
   get_order_detail: get('/api/rider/order/get_order_detail'),
   acceptOrder: get('/api/rider/order/acceptOrder'),
   orderList: get('/api/rider/order/orderList'),
+  syncOrders: get('/api/rider/order/sync'),
   editStatus: get('/api/rider/user/editStatus'),
   confirm_order: get('/api/rider/order/confirm_order'),
   confirm_service: get('/api/rider/order/confirm_service'),

@@ -134,3 +134,15 @@ export interface PayoutAccount {
   bank_name?: string;
   mobile?: string;
 }
+
+/**
+ * `data` of `syncOrders`: what changed on the board since `cursor` was given. `reset` says the
+ * platform no longer knows the cursor sent: the board reloads instead, from the new `cursor`.
+ */
+export interface OrderSync {
+  cursor: string;
+  reset?: boolean;
+  pool: { added: Order[]; removed: string[] };
+  /** The rider's own orders whose state changed. */
+  held: Order[];
+}

@@ -67,6 +67,12 @@ export const ordersParams: ParamTable<ApiKey> = {
       },
     },
   },
+  // The value the last answer gave; empty for a first call. Opaque to the app.
+  syncOrders: {
+    properties: {
+      cursor: { type: 'string', maxLength: 40, default: '', errorMessage: '同步位置不正确' },
+    },
+  },
   acceptOrder: orderAction,
   confirm_order: orderAction,
   confirm_service: orderAction,

@@ -1,4 +1,4 @@
-import { ORDER_FILTER_ALL, type Order, type PagedResult } from '@orvanta/contract';
+import { ORDER_FILTER_ALL, type Order, type OrderSync, type PagedResult } from '@orvanta/contract';
 import {
   confirmDelivery,
   confirmPickup,
@@ -19,6 +19,7 @@ import {
 import type { Rider } from '../db/riders.js';
 import { dayRange } from '../util/time.js';
 import { orderAction } from './order-action.js';
+import { changesSince, firstChange, lastChange } from '../db/order-changes.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
 
 export const MISSING_ORDER_MSG = '订单不存在';
@@ -88,6 +89,39 @@ function orderList(ctx: HandlerContext): Envelope {
 }
 
 const orderNoOf = (ctx: HandlerContext): string => String(ctx.params.order_no ?? '');
+
+// A cursor is the number of the last change an answer counted, in a form the app keeps as it is.
+const CURSOR = /^c(\d{1,15})$/;
+const cursorOf = (seq: number): string => `c${seq}`;
+
+/**
+ * What the board missed since its cursor: open orders that arrived or left, and the rider's
+ * own orders that moved. A cursor we do not know (made by another database, or too far
+ * behind) answers `reset`, and the board reloads from the fresh cursor.
+ */
+function syncOrders(ctx: HandlerContext): Envelope<OrderSync> {
+  const rider = ctx.rider!;
+  const raw = typeof ctx.params.cursor === 'string' ? ctx.params.cursor : '';
+  const last = lastChange(ctx.db);
+  const empty = (reset: boolean): Envelope<OrderSync> =>
+    ok({ cursor: cursorOf(last), reset, pool: { added: [], removed: [] }, held: [] });
+  if (raw === '') return empty(false);
+  const match = CURSOR.exec(raw);
+  const after = match ? Number(match[1]) : NaN;
+  if (!Number.isSafeInteger(after) || after > last || after < firstChange(ctx.db) - 1)
+    return empty(true);
+  const changes = changesSince(ctx.db, after, rider.id);
+  if (!changes) return empty(true);
+  const where = position(rider);
+  return ok({
+    cursor: cursorOf(changes.last),
+    pool: {
+      added: changes.added.map((row) => orderView(row, where)),
+      removed: changes.removed,
+    },
+    held: changes.held.map((row) => orderView(row, where)),
+  });
+}
 
 function acceptOrder(ctx: HandlerContext): Envelope {
   const rider = ctx.rider!;
@@ -172,6 +206,7 @@ function detail(view: typeof orderView) {
 export const handlers: AreaHandlers = {
   waitReceipt,
   orderList,
+  syncOrders,
   acceptOrder,
   confirm_order: confirmOrder,
   confirm_service: confirmService,

@@ -117,7 +117,12 @@ export const pushChannel: ServerExtension = async (app, ctx) => {
   const hub = new PushHub(ctx.db, ctx.now, ctx.config.session);
   ctx.services[PUSH_SERVICE] = hub;
   const unwatch = sessionWatch(ctx.services).onEnded((riderId) => hub.recheck(riderId));
-  const onOrder: OrderPublished = () => void hub.notifyAtWork(newOrderNotice);
+  // The notice names its order, so a phone that already shows it does not ring for it again.
+  const onOrder: OrderPublished = (row) =>
+    void hub.notifyAtWork({
+      ...newOrderNotice,
+      payload: `${ORDER_BOARD_ROUTE}?order_no=${encodeURIComponent(row.order_no)}`,
+    });
   ctx.services[ORDER_PUBLISHED_SERVICE] = onOrder;
 
   await app.register(async (scope) => {

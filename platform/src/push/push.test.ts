@@ -109,7 +109,7 @@ describe('push channel', () => {
       type: 'notice',
       title: '新订单提醒',
       content: '您有新的订单',
-      payload: 'pages/tab/tab02/index',
+      payload: `pages/tab/tab02/index?order_no=${reply.json().data.order_no}`,
     });
     // The resting rider's phone hears nothing: a later direct notice arrives first.
     await consolePost('/push', { rider_id: resting.rider.id, payload: 'x' });

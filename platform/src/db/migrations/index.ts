@@ -11,6 +11,7 @@ import { withdrawRequests } from './060-withdraw-requests.js';
 import { orderCap } from './080-order-cap.js';
 import { sessionsStepUp } from './090-sessions-step-up.js';
 import { orderActions } from './100-order-actions.js';
+import { orderChanges } from './110-order-changes.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   orderCap,
   sessionsStepUp,
   orderActions,
+  orderChanges,
 ];
