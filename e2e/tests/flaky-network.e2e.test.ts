@@ -112,3 +112,44 @@ describe('a rider in a lift', () => {
     expect(pickUp!.arrived_at >= pickUp!.acted_at).toBe(true);
   });
 });
+
+describe('a board that catches up', () => {
+  it('shows an order published while offline in the pill once the network is back', async () => {
+    const rider = await createRider({ work_status: 1 });
+    // Enough open orders to scroll: the pool is shared with every other test of the run.
+    for (let i = 0; i < 12; i++) {
+      await consoleApi('/console/api/orders', { method: 'POST', body: { type: 2 } });
+    }
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    const board = page.locator(`[data-route="${BOARD_ROUTE}"]`);
+    await board.getByRole('article').nth(9).waitFor();
+    await board.evaluate((el) => el.querySelector('.page-frame__body')?.scrollTo({ top: 900 }));
+    await expect
+      .poll(() => board.evaluate((el) => el.querySelector('.page-frame__body')!.scrollTop))
+      .toBeGreaterThan(800);
+
+    await context.setOffline(true);
+    const reply = await consoleApi<{ order_no: string }>('/console/api/orders', {
+      method: 'POST',
+      body: { type: 2, send_address: `离线期间 ${Date.now() % 100000} 号` },
+    });
+    await context.setOffline(false);
+
+    const pill = board.getByRole('button', { name: /^有\d+个新订单$/ });
+    await pill.waitFor();
+    // It floats at the top of the screen, where the rider is looking.
+    const box = await pill.boundingBox();
+    expect(box && box.y >= 0 && box.y < 200, JSON.stringify(box)).toBe(true);
+    await shot(page, 'flaky-pill');
+    const top = await board.evaluate((el) => el.querySelector('.page-frame__body')!.scrollTop);
+    expect(top).toBeGreaterThan(800);
+    await pill.tap();
+    await card(page, reply.data.order_no).waitFor();
+    await expect(pill.count()).resolves.toBe(0);
+    // Listed once, however it reached the board.
+    await expect(
+      board.getByRole('article', { name: `订单 ${reply.data.order_no}` }).count(),
+    ).resolves.toBe(1);
+  });
+});

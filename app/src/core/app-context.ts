@@ -2,6 +2,7 @@ import { endpoints, type ApiKey, type ApiResponse } from '@orvanta/contract';
 import type { Clock, Host } from '../host/types';
 import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
+import { createOrderSightings, type OrderSightings } from './order-sightings';
 import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from './config';
 import { createEventBus, type EventBus } from './event-bus';
 import { assembleImgSrc } from './img';
@@ -44,6 +45,8 @@ export interface AppContext {
   http: Http;
   /** The order actions that wait for the network. */
   actions: ActionQueue;
+  /** Orders the rider has been shown, so a notice for one does not ring again. */
+  sightings: OrderSightings;
   message: Message;
   assembleImgSrc: (path: unknown) => string;
   customShowModalPopup: (options: PopupOptions) => void;
@@ -158,6 +161,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     router,
     http,
     actions,
+    sightings: createOrderSightings(),
     message,
     assembleImgSrc: (path) => assembleImgSrc(path),
     customShowModalPopup,

@@ -124,6 +124,27 @@ describe('push messages and notices', () => {
     expect(orders).toEqual([{ msg: '您有新的订单' }, { msg: '您有新的订单' }]);
   });
 
+  it('rings once for an order, and not at all for one the board already shows', () => {
+    const t = launch();
+    const orders = emitted(t, 'NEW_ORDER');
+    t.app.sightings.saw('SHOWN');
+    t.host.push.deliver({ payload: 'pages/tab/tab02/index?order_no=NEW' });
+    t.host.push.deliver({ payload: 'pages/tab/tab02/index?order_no=NEW' });
+    t.host.push.deliver({ payload: 'pages/tab/tab02/index?order_no=SHOWN' });
+    expect(t.host.played).toEqual([ALERT_SOUND]);
+    expect(orders).toHaveLength(1);
+  });
+
+  it.each([
+    ['the app comes to the front', (h: FakeHost) => h.runtime.goForeground()],
+    ['the network is back', (h: FakeHost) => h.network.set(true)],
+  ])('asks the board to catch up when %s', (_name, happen) => {
+    const t = launch();
+    const asked = emitted(t, 'ORDERS_CATCH_UP');
+    happen(t.host);
+    expect(asked).toHaveLength(1);
+  });
+
   it('a tapped notice opens the page of its payload with its query', () => {
     const t = launch();
     t.app.stack.relaunch('pages/tab/tab02/index');

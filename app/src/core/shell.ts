@@ -91,6 +91,7 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
       networkToastTimer = null;
       if (connected) {
         app.message.info('网络连接成功');
+        catchUp();
         return;
       }
       networkToastTimer = clock.setTimeout(() => {
@@ -110,10 +111,23 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
     else app.router.push(payload);
   };
 
-  const ringNewOrder = (): void => {
+  /** The order a notice names in its payload's query, when it names one. */
+  const noticeOrder = (message: PushMessage): string => {
+    const payload = typeof message?.payload === 'string' ? message.payload : '';
+    return payload ? (parseUrl(payload).query.order_no ?? '') : '';
+  };
+
+  const ringNewOrder = (message: PushMessage): void => {
+    // An order the rider has already been shown (or rung for) does not ring a second time.
+    const orderNo = noticeOrder(message);
+    if (orderNo && app.sightings.seen(orderNo)) return;
+    app.sightings.saw(orderNo);
     events.emit('NEW_ORDER', { msg: '您有新的订单' });
     host.audio.play(ALERT_SOUND);
   };
+
+  /** The board may have missed changes: it catches up with one request. */
+  const catchUp = (): void => void events.emit('ORDERS_CATCH_UP');
 
   const reportPosition = (): void => {
     host.location
@@ -152,7 +166,11 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
     reportPosition();
   }, POSITION_TICK_MS);
 
-  host.runtime.onForeground(() => host.runtime.setBadge(-1));
+  host.push.onReconnect?.(catchUp);
+  host.runtime.onForeground(() => {
+    host.runtime.setBadge(-1);
+    catchUp();
+  });
   host.runtime.onBackground(() => events.emit('APP_HIDE', { msg: 'app hide' }));
   host.runtime.setBadge(-1);
 

@@ -110,6 +110,8 @@ export interface PushService {
   connect?(token: string): void;
   /** Stops delivery and forgets the client id, at sign-out. */
   disconnect?(): void;
+  /** Delivery has come back after a break: notices of the break may be lost. */
+  onReconnect?(fn: () => void): void;
 }
 
 export interface Coordinates {

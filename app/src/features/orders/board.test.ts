@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
 import { createTestApp, ok, openPage, paged, refused, signIn, stamped } from '../../core/testing';
 import { useOrderBoard } from './board';
-import { PATHS, order, pagesAsked } from './test-orders';
+import { PATHS, order, pagesAsked, synced } from './test-orders';
 
 const BOARD = 'pages/tab/tab02/index';
 
@@ -11,6 +11,7 @@ async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
   signIn(t.app);
   t.host.transport.always(PATHS.pool, paged([order('P1'), order('P2')]));
   t.host.transport.always(PATHS.mine, paged([]));
+  t.host.transport.always(PATHS.sync, synced('c1'));
   const page = openPage(t.app, BOARD, useOrderBoard);
   await settle();
   return { ...t, board: page.model, runtime: page.runtime };
@@ -321,5 +322,68 @@ describe('order board with actions waiting for the network', () => {
     expect(host.feedback.toasts).toEqual(['订单已取消']);
     expect(board.pending('L1')).toBe(false);
     expect(card(board)).toEqual([['L1', 5, '已删除']]);
+  });
+});
+
+describe('order board catching up', () => {
+  const added = (...nos: string[]) => nos.map((no) => order(no));
+
+  it('applies arrivals, departures and moves in place, without a reload or a double', async () => {
+    const { host, app, board } = await openBoard();
+    host.transport.always(
+      PATHS.sync,
+      synced('c2', {
+        pool: { added: added('P3', 'P1'), removed: ['P2'] },
+        held: [order('P1', { status_txt: '待接单!' })],
+      }),
+    );
+    const pools = host.transport.calls(PATHS.pool).length;
+    app.events.emit('ORDERS_CATCH_UP');
+    await settle();
+    expect(host.transport.calls(PATHS.sync).at(-1)!.data).toEqual({ cursor: 'c1' });
+    expect(numbers(board.rows.value)).toEqual(['P3', 'P1']);
+    expect(board.rows.value[1]!.status_txt).toBe('待接单!');
+    expect(host.transport.calls(PATHS.pool).length).toBe(pools);
+
+    // The next catch-up starts where this one ended, and an order met again is not listed twice.
+    app.events.emit('ORDERS_CATCH_UP');
+    await settle();
+    expect(host.transport.calls(PATHS.sync).at(-1)!.data).toEqual({ cursor: 'c2' });
+    expect(numbers(board.rows.value)).toEqual(['P3', 'P1']);
+  });
+
+  it('holds arrivals in the pill while the rider is scrolled down, counting each once', async () => {
+    const { host, app, board, runtime } = await openBoard();
+    runtime.fire('pageScroll', 600);
+    host.transport.always(PATHS.sync, synced('c2', { pool: { added: added('N1'), removed: [] } }));
+    app.events.emit('NEW_ORDER');
+    await settle();
+    host.transport.always(
+      PATHS.sync,
+      synced('c3', { pool: { added: added('N1', 'N2'), removed: [] } }),
+    );
+    app.events.emit('ORDERS_CATCH_UP');
+    await settle();
+    expect(board.incoming.value).toBe(2);
+    expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
+
+    board.showIncoming();
+    expect(board.incoming.value).toBe(0);
+    expect(numbers(board.rows.value)).toEqual(['N2', 'N1', 'P1', 'P2']);
+  });
+
+  it('reloads the tab when the platform no longer knows the cursor', async () => {
+    const { host, app } = await openBoard();
+    host.transport.always(PATHS.sync, {
+      body: {
+        code: 1,
+        msg: 'ok',
+        data: { cursor: 'c9', reset: true, pool: { added: [], removed: [] }, held: [] },
+      },
+    });
+    const pools = host.transport.calls(PATHS.pool).length;
+    app.events.emit('ORDERS_CATCH_UP');
+    await settle();
+    expect(host.transport.calls(PATHS.pool).length).toBe(pools + 1);
   });
 });

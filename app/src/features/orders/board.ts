@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { isSuccess, type Order } from '@orvanta/contract';
+import { isSuccess, type Order, type OrderSync, type PagedResult } from '@orvanta/contract';
 import { LOGIN_PAGE_URL } from '../../core/config';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
@@ -24,6 +24,8 @@ import {
 } from './order-rules';
 
 const PICK_UP_QUESTION = '是否确认取货';
+/** Within this distance of the top, arriving orders join the list at once. */
+const AT_TOP_PX = 80;
 
 /** What the detail pages announce about a row, and the state it then has. */
 const ROW_NOTICES = [
@@ -41,7 +43,13 @@ export function useOrderBoard(ctx: PageContext) {
 
   const tracked = trackFailures<Order>((page) =>
     state.navAct === POOL_STATUS
-      ? ctx.http.api('waitReceipt', { page, status: state.navAct })
+      ? ctx.http
+          .api<PagedResult<Order>>('waitReceipt', { page, status: state.navAct })
+          .then((r) => {
+            // What the pool shows is shown: a notice for one of these rings no more.
+            r.data?.data?.data?.forEach((o) => ctx.sightings.saw(o.order_no));
+            return r;
+          })
       : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
   );
   const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
@@ -54,6 +62,8 @@ export function useOrderBoard(ctx: PageContext) {
 
   function reload({ keepRows = true, done }: { keepRows?: boolean; done?: () => void } = {}) {
     const mine = ++reloads;
+    // The fresh list has them in their place.
+    sync.incoming = [];
     const showing = list.state.listData.length ? list.state.listData : heldRows.value;
     heldRows.value = keepRows ? [...showing] : [];
     list.reset();
@@ -121,11 +131,87 @@ export function useOrderBoard(ctx: PageContext) {
     ctx.router.push(mapUrl(order, type));
   }
 
+  // Catching up: the changes since the cursor the last answer gave, applied in place. Orders
+  // that arrive while the rider is scrolled down wait in the pill rather than push the cards
+  // under the rider's finger.
+  const sync = reactive({ incoming: [] as Order[] });
+  let cursor = '';
+  let scrollTop = 0;
+  let syncing = false;
+  let syncAgain = false;
+
+  async function catchUp(): Promise<void> {
+    if (!ctx.session.token) return;
+    if (syncing) {
+      syncAgain = true;
+      return;
+    }
+    syncing = true;
+    try {
+      do {
+        syncAgain = false;
+        const reply = (await ctx.http.api<OrderSync>('syncOrders', { cursor })).data;
+        if (ctx.closed() || !isSuccess(reply) || !reply.data) return;
+        const first = cursor === '';
+        cursor = String(reply.data.cursor ?? '');
+        if (reply.data.reset) {
+          if (!first) reload();
+        } else if (!first) {
+          applyChanges(reply.data);
+        }
+      } while (syncAgain);
+    } catch {
+      // Reported by the client; the next catch-up starts from the same cursor.
+    } finally {
+      syncing = false;
+    }
+  }
+
+  function applyChanges(changes: OrderSync): void {
+    const listed = list.state.listData;
+    for (const row of changes.held ?? []) {
+      const shown = listed.find((o) => same(o.order_no, row.order_no));
+      if (shown) Object.assign(shown, row);
+    }
+    // Pool changes concern the pool tab; the rider's own tabs follow their held rows.
+    if (state.navAct !== POOL_STATUS) return;
+    const gone = new Set((changes.pool?.removed ?? []).map(String));
+    if (gone.size) {
+      const keep = (o: Order) => !gone.has(String(o.order_no));
+      list.state.listData = listed.filter(keep);
+      heldRows.value = heldRows.value.filter(keep);
+      sync.incoming = sync.incoming.filter(keep);
+    }
+    const known = new Set(
+      [...list.state.listData, ...heldRows.value, ...sync.incoming].map((o) => String(o.order_no)),
+    );
+    const fresh = (changes.pool?.added ?? []).filter((o) => !known.has(String(o.order_no)));
+    if (!fresh.length) return;
+    fresh.forEach((o) => ctx.sightings.saw(o.order_no));
+    if (scrollTop <= AT_TOP_PX) insertAtTop(fresh);
+    else sync.incoming = [...fresh, ...sync.incoming];
+  }
+
+  function insertAtTop(rows: Order[]): void {
+    list.state.listData.unshift(...rows);
+    list.state.noListData = false;
+  }
+
+  /** The pill: the waiting orders join the top of the list (the view scrolls up to them). */
+  function showIncoming(): void {
+    const rows = sync.incoming;
+    sync.incoming = [];
+    insertAtTop(rows);
+  }
+
   const unsubscribe: (() => void)[] = [];
 
   function subscribe(): void {
     // The detail page has grabbed an order: the pool has changed.
     unsubscribe.push(ctx.events.on('GET_ORDER', () => reload()));
+    // Back from the background or from a lost network, or a notice of a new order.
+    unsubscribe.push(ctx.events.on('ORDERS_CATCH_UP', () => void catchUp()));
+    unsubscribe.push(ctx.events.on('NEW_ORDER', () => void catchUp()));
     for (const notice of ROW_NOTICES) {
       unsubscribe.push(
         ctx.events.on(notice.event, (payload) => {
@@ -148,9 +234,13 @@ export function useOrderBoard(ctx: PageContext) {
       return;
     }
     subscribe();
+    void catchUp();
   });
   ctx.onShow(() => {
     if (ctx.session.token) reload();
+  });
+  ctx.onPageScroll((top) => {
+    scrollTop = top;
   });
   ctx.onPullDownRefresh(() => reload({ done: () => ctx.stopPullDownRefresh() }));
   ctx.onReachBottom(() => void list.load());
@@ -164,6 +254,8 @@ export function useOrderBoard(ctx: PageContext) {
     footer,
     busy: actions.state,
     pending: queue.pending,
+    incoming: computed(() => sync.incoming.length),
+    showIncoming,
     isPool: computed(() => state.navAct === POOL_STATUS),
     selectTab,
     retry,

@@ -1,9 +1,10 @@
 // Small builders for the order models' tests.
-import type { Order } from '@orvanta/contract';
+import type { Order, OrderSync } from '@orvanta/contract';
 
 export const PATHS = {
   pool: '/api/rider/order/getWaitOrderList',
   mine: '/api/rider/order/orderList',
+  sync: '/api/rider/order/sync',
   grab: '/api/rider/order/acceptOrder',
   pickUp: '/api/rider/order/confirm_order',
   deliver: '/api/rider/order/confirm_service',
@@ -37,3 +38,12 @@ export function order(order_no: string, fields: Partial<Order> = {}): Order {
 /** The paging numbers a request asked for. */
 export const pagesAsked = (requests: { data: Record<string, unknown> }[]) =>
   requests.map((r) => r.data.page);
+
+/** A catch-up answer: nothing changed unless told. */
+export const synced = (cursor: string, changes: Partial<OrderSync> = {}) => ({
+  body: {
+    code: 1,
+    msg: 'ok',
+    data: { cursor, pool: { added: [], removed: [] }, held: [], ...changes },
+  },
+});

@@ -141,6 +141,9 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
   const taps: ((m: PushMessage) => void)[] = [];
   const messages: ((m: PushMessage) => void)[] = [];
   const waiting: ((id: string) => void)[] = [];
+  const reconnects: (() => void)[] = [];
+  /** Whether this session's channel has been open before: a later welcome is a reconnection. */
+  let welcomed = false;
   let clientId = '';
   let token = '';
   let socket: WebSocket | null = null;
@@ -162,6 +165,8 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
       retryDelay = RETRY_MIN_MS;
       remember(clientId);
       waiting.splice(0).forEach((fn) => fn(clientId));
+      if (welcomed) reconnects.forEach((fn) => fn());
+      welcomed = true;
     } else if (frame.type === 'notice') {
       const message: PushMessage = {
         title: textOf(frame.title, ''),
@@ -201,10 +206,14 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
     },
     onNoticeTap: (fn) => void taps.push(fn),
     onMessage: (fn) => void messages.push(fn),
+    onReconnect: (fn) => void reconnects.push(fn),
     connect(next) {
       if (!next || (next === token && socket)) return;
       // An id handed to another rider's session must not be registered for this one.
-      if (token && next !== token) clientId = '';
+      if (token && next !== token) {
+        clientId = '';
+        welcomed = false;
+      }
       token = next;
       const old = socket;
       socket = null;
@@ -215,6 +224,7 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
       // Signed out: the phone's id must not be registered again for whoever signs in next.
       token = '';
       clientId = '';
+      welcomed = false;
       forget();
       window.clearTimeout(retryTimer);
       const old = socket;
