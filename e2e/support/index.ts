@@ -10,7 +10,7 @@ import {
   type FileChooser,
   type Page,
 } from 'playwright-core';
-import { afterAll, inject, onTestFinished } from 'vitest';
+import { afterAll, expect, inject, onTestFinished } from 'vitest';
 import './provided.js';
 
 export type { Browser, BrowserContext, Page };
@@ -317,4 +317,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = join(artifacts, `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   return file;
+}
+
+/** Waits until the service worker controls the page and keeps the shell. */
+export async function shellKept(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => ({
+          controlled: navigator.serviceWorker.controller !== null,
+          shell: (await caches.keys()).some((name) => name.startsWith('orvanta-build-shell-')),
+        })),
+      { timeout: 30_000 },
+    )
+    .toEqual({ controlled: true, shell: true });
 }

@@ -58,18 +58,6 @@ async function recordPlays(page: Page): Promise<void> {
 const plays = (page: Page) =>
   page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice());
 
-/** A finger pulling the board down from near its top. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
-  for (let y = 220; y <= 460; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 const banner = (page: Page, text: string | RegExp) =>
   page.getByRole('button', { name: text }).filter({ visible: true });
 
@@ -82,7 +70,7 @@ async function push(rider: TestRider, payload: string, content: string): Promise
 }
 
 describe('new-order notices', () => {
-  it('a published order rings the alert and shows on the board after a pull-down', async () => {
+  it('a published order rings the alert and joins the board by itself', async () => {
     const rider = await createRider({ work_status: 1 });
     const { page } = await newPhone();
     await recordPlays(page);
@@ -102,11 +90,10 @@ describe('new-order notices', () => {
     await banner(page, /您有新的订单/).waitFor();
     await shot(page, 'background-new-order-notice');
 
+    // The notice makes the board catch up: no pull-down needed.
     const card = page
       .getByRole('article', { name: `订单 ${order.data.order_no}` })
       .filter({ visible: true });
-    await expect(card.count()).resolves.toBe(0);
-    await pullDown(page);
     await card.waitFor();
     expect(currentRoute(page)).toBe(BOARD_ROUTE);
   });

@@ -6,6 +6,7 @@ import {
   consoleApi,
   createRider,
   newPhone,
+  shellKept,
   shot,
   signIn,
   type Page,
@@ -66,6 +67,8 @@ describe('a rider in a lift', () => {
     await boardTab(page, '待取货').tap();
     const order = card(page, orderNo);
     await order.getByRole('button', { name: '确认取货' }).waitFor();
+    // The app opens without a network once its shell is kept: the lift's reload below needs it.
+    await shellKept(page);
 
     await context.setOffline(true);
     const pickedFrom = Date.now();
@@ -116,10 +119,7 @@ describe('a rider in a lift', () => {
 describe('a board that catches up', () => {
   it('shows an order published while offline in the pill once the network is back', async () => {
     const rider = await createRider({ work_status: 1 });
-    // Enough open orders to scroll: the pool is shared with every other test of the run.
-    for (let i = 0; i < 12; i++) {
-      await consoleApi('/console/api/orders', { method: 'POST', body: { type: 2 } });
-    }
+    // The demo pool's first page is enough to scroll.
     const { page, context } = await newPhone();
     await signIn(page, rider);
     const board = page.locator(`[data-route="${BOARD_ROUTE}"]`);

@@ -7,6 +7,7 @@ import {
   createRider,
   newPhone,
   openRoute,
+  shellKept,
   shot,
   signIn,
   waitForRoute,
@@ -39,20 +40,6 @@ const pictures = (page: Page) =>
       ? (await (await caches.open('orv-pictures')).keys()).length
       : 0,
   );
-
-/** Waits until the service worker controls the page and keeps the shell. */
-async function shellKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => ({
-          controlled: navigator.serviceWorker.controller !== null,
-          shell: (await caches.keys()).some((name) => name.startsWith('orvanta-build-shell-')),
-        })),
-      { timeout: 30_000 },
-    )
-    .toEqual({ controlled: true, shell: true });
-}
 
 describe('installable web app', () => {
   it('serves a valid manifest that the page links to', async () => {
