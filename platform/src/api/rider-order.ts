@@ -182,7 +182,6 @@ function confirmOrder(ctx: HandlerContext): Envelope {
 
 function confirmService(ctx: HandlerContext): Envelope {
   if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
-  if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   return orderAction(
     ctx,
     'confirm_service',
