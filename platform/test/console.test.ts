@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { riderByMobile } from '../src/db/riders.js';
+import { insertRider, riderByMobile } from '../src/db/riders.js';
 import { verifySecret } from '../src/util/password.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from './helpers.js';
 
@@ -126,6 +126,15 @@ describe('operator console', () => {
   ])('refuses an order of %j', async (body) => {
     server = await startTestServer();
     expect(await api(server, 'POST', 'orders', body)).toMatchObject({ code: 0 });
+    expect((await api(server, 'GET', 'orders')).data).toEqual([]);
+  });
+
+  it('gives no order to a rider who is not approved', async () => {
+    server = await startTestServer();
+    insertRider(server.db, { mobile: '13700008888', riderStatus: 0, now: server.clock.now });
+    expect(
+      await api(server, 'POST', 'orders', { status: 1, rider_mobile: '13700008888' }),
+    ).toMatchObject({ code: 0, msg: '骑手尚未通过认证，不能指派订单' });
     expect((await api(server, 'GET', 'orders')).data).toEqual([]);
   });
 
