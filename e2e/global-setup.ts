@@ -27,9 +27,12 @@ function freePort(): Promise<number> {
   });
 }
 
+// Its own build folder, so that a running `npm start` keeps the `app/dist` built for its chat port.
+const testDist = join(root, 'test-results', 'app-dist');
+
 function buildApp(chatPort: number): void {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app', '--', '--outDir', testDist], {
     cwd: root,
     env: { ...process.env, VITE_CHAT_PORT: String(chatPort) },
     stdio: 'inherit',
@@ -97,9 +100,9 @@ function stopPlatform(child: ChildProcess): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chatPort = process.env.E2E_CHAT_PORT ? Number(process.env.E2E_CHAT_PORT) : await freePort();
   if (!process.env.E2E_SKIP_BUILD) buildApp(chatPort);
-  const dist = resolve(root, process.env.APP_DIST || 'app/dist');
+  const dist = process.env.APP_DIST ? resolve(root, process.env.APP_DIST) : testDist;
   if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error(`${dist}/index.html is missing: build the app first (npm run build -w app)`);
+    throw new Error(`${dist}/index.html is missing: build the app first (npm test -- --e2e)`);
   }
 
   const work = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
@@ -124,6 +127,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       CHAT_PORT: String(chatPort),
       DATA_DIR: dataDir,
       OPERATOR_KEY: operatorKey,
+      APP_DIST: dist,
       LOG_LEVEL: 'warn',
     });
     platform = started.child;

@@ -101,9 +101,11 @@ export async function ensureInstalled() {
   return true;
 }
 
-export function buildApp(env, timeoutMs) {
-  console.log('> building the app (npm run build -w app)');
-  return runNpm(['run', 'build', '-w', 'app'], { env, timeoutMs });
+/** Builds the app into `app/dist`, or into `outDir` (an absolute path) when one is given. */
+export function buildApp(env, timeoutMs, outDir) {
+  const args = ['run', 'build', '-w', 'app', ...(outDir ? ['--', '--outDir', outDir] : [])];
+  console.log(`> building the app (npm ${args.join(' ')})`);
+  return runNpm(args, { env, timeoutMs });
 }
 
 /** A TCP port that is free on 127.0.0.1 right now. */

@@ -1,17 +1,21 @@
-// `npm test`: install what is missing, find a Chromium, then run the unit tests, the app build and
-// the browser tests. The last line adds up every runner: `N passed, N failed[, N skipped]`.
+// `npm test`: install what is missing, run the checks (types, lint, format), find a Chromium, then
+// run the unit tests, the app build and the browser tests. The last line adds up every runner:
+// `N passed, N failed[, N skipped]`; a failed check counts as one failure.
 //
 //   npm test                  everything (what CI runs)
-//   npm test -- --unit        unit tests only (no Chromium, no build)
-//   npm test -- --e2e         app build and browser tests only
+//   npm test -- --unit        checks and unit tests only (no Chromium, no build)
+//   npm test -- --e2e         checks, app build and browser tests only
 //   npm test -- --e2e boot    extra words are passed to Vitest as file filters
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { buildApp, ensureInstalled, freePort, root, run } from './common.mjs';
+import { buildApp, ensureInstalled, freePort, root, run, runNpm } from './common.mjs';
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const reports = join(root, 'test-results');
+// The browser tests' build goes to a folder of its own: `app/dist` belongs to a running `npm start`,
+// whose chat port the test build would otherwise replace.
+const testDist = join(reports, 'app-dist');
 const minutes = (n) => n * 60_000;
 
 const args = process.argv.slice(2);
@@ -186,6 +190,13 @@ async function main() {
     return finish();
   }
 
+  // Types, lint and format gate every run, so a type error or a layer break fails CI as a test does.
+  const checked = await step('checks', async () => (await runNpm(['run', 'check'])) === 0);
+  if (!checked) {
+    problems.push('npm run check failed (types, lint or format)');
+    total.failed += 1;
+  }
+
   if (runUnit) {
     await step('unit tests', () => vitestRun('unit', [], { timeoutMs: minutes(10) }));
   }
@@ -197,7 +208,7 @@ async function main() {
     const chatPort = String(await freePort());
     const built = await step(
       'app build',
-      async () => (await buildApp({ VITE_CHAT_PORT: chatPort }, minutes(5))) === 0,
+      async () => (await buildApp({ VITE_CHAT_PORT: chatPort }, minutes(5), testDist)) === 0,
     );
     if (!built) {
       problems.push('the app build failed; the browser tests did not run');
@@ -210,7 +221,12 @@ async function main() {
     } else {
       await step('browser tests', () =>
         vitestRun('browser', ['--config', 'e2e/vitest.config.ts'], {
-          env: { CHROMIUM_PATH: chromium, E2E_SKIP_BUILD: '1', E2E_CHAT_PORT: chatPort },
+          env: {
+            CHROMIUM_PATH: chromium,
+            E2E_SKIP_BUILD: '1',
+            E2E_CHAT_PORT: chatPort,
+            APP_DIST: testDist,
+          },
           timeoutMs: minutes(15),
         }),
       );
