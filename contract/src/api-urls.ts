@@ -75,23 +75,6 @@ export const endpoints = {
   destroyUserAccount: post('/api/user/destroy_account'),
   // Sent after the app has signed out; the token is refused from then on.
   logout: post('/api/user/logout'),
-
-  // Kept in the table for the server's other clients; no rider page calls them.
-  resetPassword: post('/api/user/edit_pass'),
-  userAddressList: get('/api/adress/lists'),
-  userAddressAdd: post('/v1/address/add'),
-  userAddressUpdate: post('/api/adress/edit'),
-  userAddressDelete: post('/api/adress/del'),
-  userAddressSetDefault: post('/api/adress/setdefault'),
-  userAddressGetDefautl: get('/v1/address/queryDefault'),
-  userAddressGetInfo: get('/api/adress/detail'),
-  publicGetCityList: get('/api/index/getCityList', false),
-  publicGetRegionList: get('/api/index/getRegionList', false),
-  publicGetRegionId: get('/api/index/getRegionId', false),
-  publicGetBusiness: get('/api/shop/store_prove/getBusiness'),
-  publicGetFloor: get('/api/shop/store_prove/getFloor'),
-  getCateList: get('/api/rider/order/getCateList'),
-  dispatch: post('/api/rider/User/set_auto_order'),
 } as const satisfies Record<string, Endpoint>;
 
 export type ApiKey = keyof typeof endpoints;
@@ -100,22 +83,3 @@ export type ApiKey = keyof typeof endpoints;
 export const apiUrls = Object.fromEntries(
   Object.entries(endpoints).map(([key, endpoint]) => [key, endpoint.path]),
 ) as { readonly [K in ApiKey]: (typeof endpoints)[K]['path'] };
-
-/** Keys that the table holds for other clients and the rider app never calls. */
-export const unusedKeys: readonly ApiKey[] = [
-  'resetPassword',
-  'userAddressList',
-  'userAddressAdd',
-  'userAddressUpdate',
-  'userAddressDelete',
-  'userAddressSetDefault',
-  'userAddressGetDefautl',
-  'userAddressGetInfo',
-  'publicGetCityList',
-  'publicGetRegionList',
-  'publicGetRegionId',
-  'publicGetBusiness',
-  'publicGetFloor',
-  'getCateList',
-  'dispatch',
-];

@@ -60,12 +60,12 @@ export interface ChatListRow {
   to_id: number;
 }
 
-/** A platform message of `publicMessageList`. */
 /** The reply of `publicGetMessageNumber`: how many platform messages the rider has not read. */
 export interface MessageNumber {
   count: number;
 }
 
+/** A platform message of `publicMessageList`. */
 export interface PublicMessage {
   id: number;
   title: string;

@@ -4,3 +4,4 @@ export * from './params/index.js';
 export * from './types.js';
 export * from './record-types.js';
 export * from './chat-frames.js';
+export * from './replies.js';

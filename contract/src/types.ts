@@ -22,7 +22,6 @@ export interface UserInfo {
   month_order_number?: number;
   year_order_number?: number;
   user_token?: string;
-  [field: string]: unknown;
 }
 
 /** The data of a login, registration or phone-binding reply. */
@@ -82,11 +81,10 @@ export interface Order {
   weight?: string;
   receiver_name?: string;
   user_id?: number;
-  user?: { mobile: string; [field: string]: unknown };
+  user?: { mobile: string; nickname?: string; avatar?: string };
   store_name?: string;
-  store?: { facade_image: string[]; [field: string]: unknown };
+  store?: { facade_image: string[] };
   goods?: OrderGoods[];
-  [field: string]: unknown;
 }
 
 /** Order states of list rows (and of errand order details). */

@@ -70,20 +70,19 @@ describe('API edge', () => {
     server = await startTestServer({
       areas: [
         {
-          publicGetCityList: () => {
+          isGrounding: () => {
             throw new Error('disk on fire');
           },
         },
       ],
     });
-    const res = await server.app.inject({ url: '/api/index/getCityList' });
+    const res = await server.app.inject({ method: 'POST', url: '/api/index/get_index_image' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后重试', data: null });
   });
 
   it.each([
     ['an unknown path', 'GET', '/api/nothing/here'],
-    ['a key no area answers', 'GET', '/v1/address/queryDefault'],
     ['a method the table does not give', 'GET', '/api/index/getVersion'],
   ])('answers 404 with the envelope for %s', async (_case, method, url) => {
     server = await startTestServer();

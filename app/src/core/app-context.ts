@@ -1,4 +1,11 @@
-import { endpoints, type ApiKey, type ApiResponse } from '@orvanta/contract';
+import {
+  endpoints,
+  type ApiKey,
+  type ApiReply,
+  type HttpMethod,
+  type RefusalOf,
+  type Reply,
+} from '@orvanta/contract';
 import type { Clock, Host } from '../host/types';
 import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
@@ -27,12 +34,17 @@ export interface Message {
   info(text: string): void;
 }
 
-/** The shared client with a call by endpoint key that takes the method from the table. */
+/**
+ * The shared client with a call by endpoint key that takes the method from the table and the
+ * reply's type from the contract.
+ */
 export interface Http extends Request {
-  api<T = unknown>(
-    key: ApiKey,
+  /** `method` picks one of the methods the table gives the endpoint; the first by default. */
+  api<K extends ApiKey>(
+    key: K,
     params?: Record<string, unknown>,
-  ): Promise<HttpResponse<ApiResponse<T>>>;
+    options?: { method?: (typeof endpoints)[K]['methods'][number] },
+  ): Promise<HttpResponse<ApiReply<Reply<K>, RefusalOf<K>>>>;
 }
 
 export interface AppContext {
@@ -137,10 +149,18 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     return response;
   });
   events.on('appLoginSuccess', () => actions.adopt());
-  http.api = <T>(key: ApiKey, params: Record<string, unknown> = {}) => {
+  http.api = <K extends ApiKey>(
+    key: K,
+    params: Record<string, unknown> = {},
+    options: { method?: HttpMethod } = {},
+  ) => {
     const endpoint = endpoints[key];
-    const method = endpoint.methods[0];
-    return http.request<ApiResponse<T>>({ url: endpoint.path, data: params, method });
+    const method = options.method ?? endpoint.methods[0];
+    return http.request<ApiReply<Reply<K>, RefusalOf<K>>>({
+      url: endpoint.path,
+      data: params,
+      method,
+    });
   };
 
   const customShowModalPopup = (popup: PopupOptions): void => {

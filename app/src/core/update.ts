@@ -114,7 +114,7 @@ export async function checkUpdate(
   let info: UpdateInfo;
   try {
     const version = await runtime.version();
-    const reply = await app.http.api<UpdateInfo>('publicUpdateAPP', { version_name: version });
+    const reply = await app.http.api('publicUpdateAPP', { version_name: version });
     if (Number(reply.data?.code) !== 1 || !reply.data.data) return 'current';
     info = reply.data.data;
   } catch {

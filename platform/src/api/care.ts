@@ -11,7 +11,7 @@ import { sessionWatch } from '../http/session-watch.js';
 import { hashSecret } from '../util/password.js';
 import { startOfDay } from '../util/time.js';
 import { feedbackTypes } from './index-area.js';
-import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+import { fail, ok, type AreaHandlers, type HandlerContext } from './types.js';
 import { userInfoView } from './user-info.js';
 
 /** How long a proven current number allows binding a new one. */
@@ -41,7 +41,7 @@ function ownPicture(db: Db, riderId: number, value: string): string | null {
  * replaces the old one and every session of the account ends, except the one asking (a signed-in
  * rider changing the password keeps it until the app signs out).
  */
-async function forgetPassword(ctx: HandlerContext): Promise<Envelope> {
+async function forgetPassword(ctx: HandlerContext) {
   const mobile = text(ctx.params.mobile);
   const rider = riderByMobile(ctx.db, mobile);
   if (!rider) return fail('该手机号尚未注册');
@@ -59,7 +59,7 @@ async function forgetPassword(ctx: HandlerContext): Promise<Envelope> {
 }
 
 /** Binds a number to an account that has none (an outside-account sign-in). */
-function bindMobile(ctx: HandlerContext): Envelope {
+function bindMobile(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const mobile = text(ctx.params.mobile);
   // A number already on the account is changed only by proving it first (the two-step change).
@@ -72,7 +72,7 @@ function bindMobile(ctx: HandlerContext): Envelope {
   return ok(null, '绑定成功');
 }
 
-function checkOldMobile(ctx: HandlerContext): Envelope {
+function checkOldMobile(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const refused = code(ctx, rider.mobile, 'changemobile', ctx.params.code);
   if (refused) return fail(refused);
@@ -85,7 +85,7 @@ function checkOldMobile(ctx: HandlerContext): Envelope {
   return ok(null, '验证成功');
 }
 
-function bindNewMobile(ctx: HandlerContext): Envelope {
+function bindNewMobile(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const mobile = text(ctx.params.mobile);
   if (mobile === rider.mobile) return fail('新手机号不能与当前手机号相同');
@@ -113,7 +113,7 @@ function bindNewMobile(ctx: HandlerContext): Envelope {
 }
 
 /** The work state with today's taken orders against all the rider has taken. */
-function getStatus(ctx: HandlerContext): Envelope {
+function getStatus(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const row = ctx.db
     .prepare(
@@ -125,13 +125,13 @@ function getStatus(ctx: HandlerContext): Envelope {
 }
 
 /** Deletes the account of the session's own token; nothing sent names another account. */
-function deleteOwnAccount(ctx: HandlerContext): Envelope {
+function deleteOwnAccount(ctx: HandlerContext) {
   softDeleteRider(ctx.db, ctx.rider!.id, ctx.now);
   sessionWatch(ctx.services).ended(ctx.rider!.id);
   return ok(null, '注销成功');
 }
 
-function feedbackSubmit(ctx: HandlerContext): Envelope {
+function feedbackSubmit(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const content = text(ctx.params.content).trim();
   const contact = text(ctx.params.contact).trim();
@@ -160,7 +160,7 @@ function feedbackSubmit(ctx: HandlerContext): Envelope {
 }
 
 /** Only the avatar is the rider's to change; any other field sent is ignored. */
-function editPersonInfo(ctx: HandlerContext): Envelope {
+function editPersonInfo(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const sent = text(ctx.params.avatar).trim();
   const avatar = sent === rider.avatar ? rider.avatar : ownPicture(ctx.db, rider.id, sent);

@@ -17,7 +17,7 @@ import {
 } from '../db/verification.js';
 import { STORED_NAME } from '../images/sniff.js';
 import { hashSecret } from '../util/password.js';
-import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+import { fail, ok, type AreaHandlers, type HandlerContext } from './types.js';
 import { userInfoView } from './user-info.js';
 
 export const PHONE_TAKEN_MSG = '该手机号已注册，请直接登录';
@@ -43,7 +43,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const isUniqueViolation = (err: unknown): boolean =>
   (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-async function registerByMobile(ctx: HandlerContext): Promise<Envelope> {
+async function registerByMobile(ctx: HandlerContext) {
   const mobile = text(ctx.params.mobile);
   // Checked before the code, so a code is not used up on a number that cannot register.
   if (riderByMobile(ctx.db, mobile)) return fail(PHONE_TAKEN_MSG);
@@ -83,7 +83,7 @@ async function registerByMobile(ctx: HandlerContext): Promise<Envelope> {
 const reviewState = (riderStatus: number): number =>
   riderStatus === 1 || riderStatus === 2 ? riderStatus : 0;
 
-function authInfoCheck(ctx: HandlerContext): Envelope {
+function authInfoCheck(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const v = verificationOf(ctx.db, rider.id);
   if (!v) return fail(NOT_SUBMITTED_MSG);
@@ -118,7 +118,7 @@ function ownPhoto(ctx: HandlerContext, riderId: number, value: unknown): string 
   return upload && upload.rider_id === riderId ? `/uploads/${name}` : null;
 }
 
-function authInfoSubmit(ctx: HandlerContext): Envelope {
+function authInfoSubmit(ctx: HandlerContext) {
   const rider = ctx.rider!;
   // A name of blanks would reach the reviewer as no name at all.
   const realName = text(ctx.params.real_name).trim();
@@ -152,7 +152,7 @@ function authInfoSubmit(ctx: HandlerContext): Envelope {
   return ok(null, approved ? '修改成功' : '提交成功，请等待审核');
 }
 
-function getCampusList(ctx: HandlerContext): Envelope {
+function getCampusList(ctx: HandlerContext) {
   const {
     page,
     size,
@@ -180,7 +180,7 @@ function getCampusList(ctx: HandlerContext): Envelope {
   return ok(campusesOfCity(ctx.db, cityId).map(({ id, name }) => ({ id, name })));
 }
 
-function publicGetServiceArea(ctx: HandlerContext): Envelope {
+function publicGetServiceArea(ctx: HandlerContext) {
   const rows = serviceAreas(ctx.db, ctx.params.city_id as number, text(ctx.params.keyword).trim());
   return ok(rows.map(({ id, name }) => ({ id, name })));
 }

@@ -27,7 +27,7 @@ export function eventTime(
   ctx: Pick<HandlerContext, 'now' | 'config'>,
   actedAt: number | null,
   notBefore: number | null,
-): number | Envelope {
+): number | Envelope<null> {
   if (actedAt === null) return ctx.now;
   const maxAge = ctx.config.actionMaxAgeMs ?? DEFAULT_ACTION_MAX_AGE_MS;
   if (actedAt > ctx.now + ACTION_CLOCK_SKEW_MS) return fail(FUTURE_ACTION_MSG);
@@ -52,7 +52,7 @@ export function orderAction(
   action: string,
   notBefore: (row: OrderRow) => number | null,
   apply: (at: number) => Envelope,
-): Envelope {
+): Envelope<null> {
   const riderId = ctx.rider!.id;
   const orderNo = String(ctx.params.order_no ?? '');
   const actedAt = momentOf(ctx.params.acted_at);
@@ -70,7 +70,7 @@ export function orderAction(
       const row = orderByNo(ctx.db, orderNo);
       const mine = row && (row.rider_id === riderId || row.rider_id === null) ? row : null;
       const at = eventTime(ctx, actedAt, mine ? notBefore(mine) : null);
-      if (typeof at !== 'number') return at as Envelope & { code: 0 };
+      if (typeof at !== 'number') return at as Envelope<null> & { code: 0 };
       const reply = apply(at);
       return { code: reply.code, msg: reply.msg };
     },

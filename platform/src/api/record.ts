@@ -20,7 +20,7 @@ import {
 import { fenToYuan, parseYuan } from '../util/money.js';
 import { timeText } from '../util/time.js';
 import { orderAction } from './order-action.js';
-import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+import { fail, ok, type AreaHandlers, type HandlerContext } from './types.js';
 
 export const RECORD_PAGE_SIZE = 10;
 /** The most one charge may be: 99999.99 yuan. */
@@ -64,7 +64,7 @@ export const evaluationView = (row: EvaluationRow): Evaluation => ({
 
 const orderNoOf = (ctx: HandlerContext): string => String(ctx.params.order_no ?? '');
 
-function addRepairsMoney(ctx: HandlerContext): Envelope {
+function addRepairsMoney(ctx: HandlerContext) {
   const text = String(ctx.params.money ?? '').trim();
   if (!text) return fail('请输入维修费用');
   const fen = parseYuan(text);
@@ -81,7 +81,7 @@ function addRepairsMoney(ctx: HandlerContext): Envelope {
   return ok(chargeView(result.charge), '提交成功');
 }
 
-function moneyList(ctx: HandlerContext): Envelope {
+function moneyList(ctx: HandlerContext) {
   const orderNo = orderNoOf(ctx);
   const order = orderByNo(ctx.db, orderNo);
   if (!order || order.rider_id !== ctx.rider!.id || order.status === OrderStatus.deleted)
@@ -91,7 +91,7 @@ function moneyList(ctx: HandlerContext): Envelope {
   return ok(paged(rows, chargeView));
 }
 
-function deleteOrder(ctx: HandlerContext): Envelope {
+function deleteOrder(ctx: HandlerContext) {
   return orderAction(
     ctx,
     'delete_order',
@@ -111,7 +111,7 @@ function deleteOrder(ctx: HandlerContext): Envelope {
   );
 }
 
-function getCommentList(ctx: HandlerContext): Envelope {
+function getCommentList(ctx: HandlerContext) {
   const page = pageNumber(ctx.params);
   const rows = evaluationsPage(
     ctx.db,

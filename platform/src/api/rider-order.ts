@@ -64,7 +64,7 @@ const filterStates: Record<number, readonly number[]> = {
   5: [OrderStatus.deleted],
 };
 
-function orderList(ctx: HandlerContext): Envelope {
+function orderList(ctx: HandlerContext) {
   const rider = ctx.rider!;
   const page = pageNumber(ctx.params);
   const status = Number(ctx.params.status ?? ORDER_FILTER_ALL);
@@ -123,7 +123,7 @@ function syncOrders(ctx: HandlerContext): Envelope<OrderSync> {
   });
 }
 
-function acceptOrder(ctx: HandlerContext): Envelope {
+function acceptOrder(ctx: HandlerContext) {
   const rider = ctx.rider!;
   if (rider.rider_status !== 1) return fail(NOT_APPROVED_MSG);
   if (rider.work_status === 0) return fail(RESTING_MSG);
@@ -149,7 +149,7 @@ function acceptOrder(ctx: HandlerContext): Envelope {
 }
 
 /** Explains a refused pick-up or delivery by the state the rider's order is in. */
-function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送达'): Envelope {
+function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送达') {
   if (result.status === null) return fail(MISSING_ORDER_MSG);
   switch (result.status) {
     case OrderStatus.grabbed:
@@ -167,7 +167,7 @@ function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送�
 }
 
 // The pick-up counts from the grab, the delivery from the pick-up: neither can be dated before.
-function confirmOrder(ctx: HandlerContext): Envelope {
+function confirmOrder(ctx: HandlerContext) {
   if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   return orderAction(
     ctx,
@@ -180,7 +180,7 @@ function confirmOrder(ctx: HandlerContext): Envelope {
   );
 }
 
-function confirmService(ctx: HandlerContext): Envelope {
+function confirmService(ctx: HandlerContext) {
   if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   return orderAction(
     ctx,
@@ -194,7 +194,7 @@ function confirmService(ctx: HandlerContext): Envelope {
 }
 
 function detail(view: typeof orderView) {
-  return (ctx: HandlerContext): Envelope => {
+  return (ctx: HandlerContext) => {
     const rider = ctx.rider!;
     const row = visibleOrder(ctx.db, orderNoOf(ctx), rider.id);
     if (!row) return fail(MISSING_ORDER_MSG);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ApiKey } from '@orvanta/contract';
+import type { ApiKey, RefusalOf, Reply } from '@orvanta/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import type { Rider } from '../db/riders.js';
@@ -12,7 +12,12 @@ export interface Envelope<T = unknown> {
 }
 
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data });
-export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data });
+/** A refusal: the reason in `msg`, and no data unless the endpoint's refusal carries some. */
+export function fail(msg: string): Envelope<null>;
+export function fail<D>(msg: string, data: D): Envelope<D>;
+export function fail(msg: string, data: unknown = null): Envelope {
+  return { code: 0, msg, data };
+}
 
 export interface HandlerContext {
   db: Db;
@@ -29,7 +34,15 @@ export interface HandlerContext {
   services: Record<string, unknown>;
 }
 
-export type Handler = (ctx: HandlerContext) => Envelope | Promise<Envelope>;
+/** What the handler of `K` answers: the contract's reply for `K`, or a refusal. */
+export type Answer<K extends ApiKey> = Envelope<Reply<K>> | Envelope<RefusalOf<K>>;
 
-/** One area's endpoints by key; the server registers each at the contract's path and methods. */
-export type AreaHandlers = Partial<Record<ApiKey, Handler>>;
+export type Handler<K extends ApiKey = ApiKey> = (
+  ctx: HandlerContext,
+) => Answer<K> | Promise<Answer<K>>;
+
+/**
+ * One area's endpoints by key; the server registers each at the contract's path and methods. An
+ * area's handler for a key must answer that key's reply.
+ */
+export type AreaHandlers = { [K in ApiKey]?: Handler<K> };

@@ -1,4 +1,3 @@
-import type { LoginReply, UserInfoReply } from '@orvanta/contract';
 import type { Db } from '../db/connection.js';
 import { riderByMobile, riderById, updateRider, type Rider } from '../db/riders.js';
 import {
@@ -11,7 +10,7 @@ import {
 import { sessionWatch } from '../http/session-watch.js';
 import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
 import { verifySecret } from '../util/password.js';
-import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+import { fail, ok, type AreaHandlers, type HandlerContext } from './types.js';
 import { userInfoView } from './user-info.js';
 
 /** Wrong passwords allowed per phone within the window before logins by password pause. */
@@ -37,14 +36,14 @@ function rememberDevice(db: Db, rider: Rider, params: Record<string, unknown>): 
  * Every signed-in rider gets a token, approved or not: a rider still under verification
  * needs one to send the verification pages.
  */
-function signIn(ctx: HandlerContext, rider: Rider): Envelope<LoginReply> {
+function signIn(ctx: HandlerContext, rider: Rider) {
   rememberDevice(ctx.db, rider, ctx.params);
   const token = createSession(ctx.db, rider.id, ctx.now);
   const fresh = riderById(ctx.db, rider.id) ?? rider;
   return ok({ userinfo: userInfoView(ctx.db, fresh, token, ctx.now) }, '登录成功');
 }
 
-async function loginByAccount(ctx: HandlerContext): Promise<Envelope> {
+async function loginByAccount(ctx: HandlerContext) {
   const phone = text(ctx.params.account);
   const password = text(ctx.params.password);
   const since = ctx.now - LOGIN_FAILURE_WINDOW_MS;
@@ -64,7 +63,7 @@ async function loginByAccount(ctx: HandlerContext): Promise<Envelope> {
   return signIn(ctx, rider);
 }
 
-function loginByMobile(ctx: HandlerContext): Envelope {
+function loginByMobile(ctx: HandlerContext) {
   const phone = text(ctx.params.mobile);
   const rider = riderByMobile(ctx.db, phone);
   if (!rider) return fail(UNKNOWN_PHONE_MSG);
@@ -78,18 +77,18 @@ function loginByMobile(ctx: HandlerContext): Envelope {
   return signIn(ctx, rider);
 }
 
-function getUserInfo(ctx: HandlerContext): Envelope<UserInfoReply> {
+function getUserInfo(ctx: HandlerContext) {
   const rider = ctx.rider!;
   return ok({ userinfo: userInfoView(ctx.db, rider, ctx.token ?? '', ctx.now) });
 }
 
-function updateClientId(ctx: HandlerContext): Envelope {
+function updateClientId(ctx: HandlerContext) {
   rememberDevice(ctx.db, ctx.rider!, ctx.params);
   return ok(null);
 }
 
 /** Sign-out: the token is refused from now on, and its sockets close. */
-function logout(ctx: HandlerContext): Envelope {
+function logout(ctx: HandlerContext) {
   const riderId = deleteSession(ctx.db, ctx.token!);
   if (riderId !== null) sessionWatch(ctx.services).ended(riderId);
   return ok(null, '已退出登录');

@@ -69,7 +69,7 @@ const accountView = (row: PayoutAccountRow): PayoutAccount => ({
   mobile: row.mobile,
 });
 
-function storeCountData(ctx: HandlerContext): Envelope {
+function storeCountData(ctx: HandlerContext) {
   const riderId = ctx.rider!.id;
   const page = ctx.params.page as number;
   const total = countMoneyLog(ctx.db, riderId);
@@ -83,11 +83,11 @@ function storeCountData(ctx: HandlerContext): Envelope {
   });
 }
 
-function getMinMoney(ctx: HandlerContext): Envelope {
+function getMinMoney(ctx: HandlerContext) {
   return ok({ minMoney: shortYuan(minWithdrawFen(ctx.db)) });
 }
 
-function storeWithdrawCheck(ctx: HandlerContext): Envelope {
+function storeWithdrawCheck(ctx: HandlerContext) {
   const riderId = ctx.rider!.id;
   const type = ctx.params.type as number;
   if (type === 4) return ok(accountsOf(ctx.db, riderId).map(accountView));
@@ -104,7 +104,7 @@ function ownPicture(ctx: HandlerContext, path: string): boolean {
   return row !== null && row.rider_id === ctx.rider!.id;
 }
 
-function storeWithdrawBindWechatAli(ctx: HandlerContext): Envelope {
+function storeWithdrawBindWechatAli(ctx: HandlerContext) {
   const p = ctx.params;
   const truename = String(p.truename).trim();
   const paycode = String(p.paycode);
@@ -121,7 +121,7 @@ function storeWithdrawBindWechatAli(ctx: HandlerContext): Envelope {
   return ok(null, p.account_id === undefined ? '绑定成功' : '修改成功');
 }
 
-function storeWithdrawBindCard(ctx: HandlerContext): Envelope {
+function storeWithdrawBindCard(ctx: HandlerContext) {
   const p = ctx.params;
   const saved = saveAccount(ctx.db, {
     riderId: ctx.rider!.id,
@@ -143,7 +143,7 @@ function storeWithdrawBindCard(ctx: HandlerContext): Envelope {
  * The pay password against the rider's, under the throttle every pay-password check shares (the
  * withdrawal's and the change's): null when it matches, else the refusal to answer.
  */
-async function checkPayPassword(ctx: HandlerContext): Promise<Envelope | null> {
+async function checkPayPassword(ctx: HandlerContext): Promise<Envelope<null> | null> {
   const rider = ctx.rider!;
   if (!rider.pay_pwd_hash) return fail('请先设置提现密码');
   const hash = rider.pay_pwd_hash;
@@ -160,7 +160,7 @@ async function checkPayPassword(ctx: HandlerContext): Promise<Envelope | null> {
  * the current one (or an SMS code) shortly before: a session token alone never changes it. A
  * change ends every withdrawal grant and signs out the rider's other sessions.
  */
-async function setPwd(ctx: HandlerContext): Promise<Envelope> {
+async function setPwd(ctx: HandlerContext) {
   const riderId = ctx.rider!.id;
   const hash = await hashSecret(String(ctx.params.pay_pwd));
   const outcome = replacePayPwd(ctx.db, {
@@ -177,14 +177,14 @@ async function setPwd(ctx: HandlerContext): Promise<Envelope> {
   return ok(null, '设置成功');
 }
 
-async function yzPwd(ctx: HandlerContext): Promise<Envelope> {
+async function yzPwd(ctx: HandlerContext) {
   const refused = await checkPayPassword(ctx);
   if (refused) return refused;
   grantWithdrawal(ctx.db, ctx.rider!.id, ctx.now + WITHDRAW_GRANT_MS);
   return ok(null, '验证成功');
 }
 
-function permitChange(ctx: HandlerContext): Envelope {
+function permitChange(ctx: HandlerContext) {
   grantPayPwdChange(ctx.db, {
     riderId: ctx.rider!.id,
     tokenHash: sha256Hex(ctx.token ?? ''),
@@ -194,12 +194,12 @@ function permitChange(ctx: HandlerContext): Envelope {
 }
 
 /** The first step of a change: the current pay password, checked like a withdrawal's. */
-async function checkOldPayPwd(ctx: HandlerContext): Promise<Envelope> {
+async function checkOldPayPwd(ctx: HandlerContext) {
   return (await checkPayPassword(ctx)) ?? permitChange(ctx);
 }
 
 /** The forgotten current pay password: an SMS code to the bound phone proves the rider instead. */
-function checkPayPwdCode(ctx: HandlerContext): Envelope {
+function checkPayPwdCode(ctx: HandlerContext) {
   const rider = riderById(ctx.db, ctx.rider!.id) ?? ctx.rider!;
   if (!rider.mobile) return fail('请先绑定手机号');
   const check = checkSmsCode(ctx.db, {
@@ -218,7 +218,7 @@ const withdrawRefusals = {
   short: '余额不足',
 } as const;
 
-function storeWithdraw(ctx: HandlerContext): Envelope {
+function storeWithdraw(ctx: HandlerContext) {
   const riderId = ctx.rider!.id;
   const amountFen = parseYuan(String(ctx.params.money));
   if (amountFen === null || amountFen <= 0) return fail('请输入正确的提现金额');

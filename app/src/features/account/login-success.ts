@@ -1,4 +1,4 @@
-import { isSuccess, type ApiResponse, type LoginReply } from '@orvanta/contract';
+import { isSuccess, type ApiReply, type LoginReply } from '@orvanta/contract';
 import type { AppContext } from '../../core/app-context';
 import type { TempLoginInfo } from '../../core/session';
 
@@ -52,10 +52,10 @@ export function routeByRiderStatus(ctx: AppContext, data: LoginReply, msg: strin
  */
 export function _loginSuccess(
   ctx: AppContext,
-  reply: ApiResponse<LoginReply> | null | undefined,
+  reply: ApiReply<LoginReply> | null | undefined,
   { announce = true } = {},
 ): boolean {
-  if (!isSuccess(reply) || !reply?.data?.userinfo) {
+  if (!isSuccess(reply) || !reply.data?.userinfo) {
     ctx.message.info(reply?.msg ?? '');
     return false;
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type ApiResponse, type LoginReply } from '@orvanta/contract';
+import { isSuccess, type ApiReply, type LoginReply } from '@orvanta/contract';
 import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
@@ -32,7 +32,7 @@ export function useLogin(ctx: PageContext) {
   });
 
   ctx.onLoad(() => {
-    ctx.http.api<{ is_upper?: unknown }>('isGrounding').then(
+    ctx.http.api('isGrounding').then(
       ({ data }) => {
         if (isSuccess(data)) state.isPutOn = Number(data.data?.is_upper) === 1 ? 1 : 0;
       },
@@ -72,12 +72,12 @@ export function useLogin(ctx: PageContext) {
     state.loginBtnLoading = true;
     try {
       const { data } = byPassword
-        ? await ctx.http.api<LoginReply>('loginByAccount', {
+        ? await ctx.http.api('loginByAccount', {
             account: state.account,
             password: state.password,
             ...device(),
           })
-        : await ctx.http.api<LoginReply>('loginByMobile', {
+        : await ctx.http.api('loginByMobile', {
             mobile: state.phone,
             captcha: state.vercode,
             ...device(),
@@ -94,7 +94,7 @@ export function useLogin(ctx: PageContext) {
 
   const handleSendVerCode = (): Promise<void> => countdown.send(state.phone, 'mobilelogin');
 
-  const otherLoginSuccess = (reply: ApiResponse<LoginReply> | null | undefined): void => {
+  const otherLoginSuccess = (reply: ApiReply<LoginReply> | null | undefined): void => {
     if (!isSuccess(reply) || !reply?.data?.userinfo) {
       if (reply?.msg) ctx.message.info(reply.msg);
       return;
@@ -117,9 +117,9 @@ export function useLogin(ctx: PageContext) {
     if (!profile) return;
     const wechat = provider === 'weixin';
     ctx.host.feedback.showLoading('登录中', true);
-    let reply: ApiResponse<LoginReply> | null = null;
+    let reply: ApiReply<LoginReply> | null = null;
     try {
-      ({ data: reply } = await ctx.http.api<LoginReply>('loginByQuick', {
+      ({ data: reply } = await ctx.http.api('loginByQuick', {
         type: wechat ? 1 : 2,
         wx_unionid: wechat ? profile.unionId : '',
         qq_unionid: wechat ? '' : profile.openId,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { apiUrls, isSuccess, type ApiResponse } from '@orvanta/contract';
+import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { signOutThenLogin } from './sign-out';
 
@@ -20,9 +20,10 @@ export function useAgreement(ctx: PageContext) {
     ctx.setTitle(agreement.title);
     try {
       // Posted here, while the order detail reads its discount note from the same endpoint by GET.
-      const { data } = await ctx.http.post<ApiResponse<{ content?: unknown }>>(
-        apiUrls.publicGetAgreement,
+      const { data } = await ctx.http.api(
+        'publicGetAgreement',
         { type: agreement.type },
+        { method: 'POST' },
       );
       if (isSuccess(data)) state.content = String(data.data?.content ?? '');
     } catch {

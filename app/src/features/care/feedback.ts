@@ -26,7 +26,7 @@ export function useFeedback(ctx: PageContext) {
 
   ctx.onLoad(async () => {
     try {
-      const { data } = await ctx.http.api<{ id: number; name?: string }[]>('feedbackType');
+      const { data } = await ctx.http.api('feedbackType');
       if (isSuccess(data) && Array.isArray(data.data)) {
         state.reasonList = data.data.map((t) => ({ id: t.id, content: String(t.name ?? '') }));
       } else {

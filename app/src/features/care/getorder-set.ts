@@ -21,7 +21,7 @@ export function useGetorderSet(ctx: PageContext) {
   const getSta = async (): Promise<void> => {
     const before = changes;
     try {
-      const { data } = await ctx.http.api<RiderStatus>('getStatus');
+      const { data } = await ctx.http.api('getStatus');
       if (isSuccess(data) && data.data) {
         if (before === changes) state.orderSta = Number(data.data.work_status);
         state.riderSta = data.data;

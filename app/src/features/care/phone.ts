@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type ApiResponse, type LoginReply, type UserInfo } from '@orvanta/contract';
+import { isSuccess, type ApiReply, type LoginReply, type UserInfo } from '@orvanta/contract';
 import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
@@ -21,7 +21,7 @@ export function useBindPhone(ctx: PageContext) {
   const countdown = useVerCodeCountdown(ctx);
 
   // Every route replaces the binding page, so that going back never returns to it.
-  const loginSuccess = (reply: ApiResponse<LoginReply> | null | undefined): void => {
+  const loginSuccess = (reply: ApiReply<LoginReply> | null | undefined): void => {
     const userinfo = reply?.data?.userinfo;
     if (!isSuccess(reply) || !userinfo) {
       ctx.message.info(reply?.msg ?? '');
@@ -78,7 +78,7 @@ export function useBindPhone(ctx: PageContext) {
     // The number is bound; the button stays busy while the record is read, so a second tap
     // does not try to bind it again.
     try {
-      const { data } = await ctx.http.api<LoginReply>('getUserInfo');
+      const { data } = await ctx.http.api('getUserInfo');
       state.loginBtnLoading = false;
       loginSuccess(data);
     } catch {

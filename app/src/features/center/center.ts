@@ -77,7 +77,7 @@ export function useCenter(ctx: PageContext) {
 
   const wenList = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<{ service_mobile?: unknown }>('storeQuestionData', {
+      const { data } = await ctx.http.api('storeQuestionData', {
         page: 1,
       });
       if (isSuccess(data)) state.phone_num = String(data.data?.service_mobile ?? '');
@@ -94,7 +94,7 @@ export function useCenter(ctx: PageContext) {
     const seqAtAsk = switchSeq;
     const changingAtAsk = switchesPending > 0;
     try {
-      const { data } = await ctx.http.api<{ userinfo?: UserInfo }>('getUserInfo');
+      const { data } = await ctx.http.api('getUserInfo');
       const userinfo = data?.data?.userinfo;
       if (!isSuccess(data) || !userinfo) {
         ctx.message.info(data?.msg ?? '');
@@ -115,7 +115,7 @@ export function useCenter(ctx: PageContext) {
 
   const decidePutOn = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<{ is_upper?: unknown }>('isGrounding');
+      const { data } = await ctx.http.api('isGrounding');
       if (isSuccess(data)) state.funList[CHAT_ENTRY].id = Number(data.data?.is_upper);
     } catch {
       // The chat row keeps its last state.

@@ -1,11 +1,5 @@
 import { computed, reactive, shallowRef, triggerRef, watch } from 'vue';
-import {
-  CHAT_TEXT_MAX,
-  isSuccess,
-  type ChatDetails,
-  type ChatMessage,
-  type ChatUser,
-} from '@orvanta/contract';
+import { CHAT_TEXT_MAX, isSuccess, type ChatMessage, type ChatUser } from '@orvanta/contract';
 import { CHAT_URL } from '../../core/config';
 import type { PageContext } from '../../core/page';
 import { sanitizeUserText } from '../../core/sanitize';
@@ -175,9 +169,8 @@ export function useChat(ctx: PageContext) {
 
   async function loadHistory(): Promise<void> {
     try {
-      const reply = (
-        await ctx.http.api<ChatDetails>('chatDetails', { toid: state.to_id, page: state.page })
-      ).data;
+      const reply = (await ctx.http.api('chatDetails', { toid: state.to_id, page: state.page }))
+        .data;
       if (!isSuccess(reply) || !reply.data || ctx.closed()) return;
       const { lists, selfUser, toUser } = reply.data;
       state.selfUser = selfUser ?? {};

@@ -1,10 +1,5 @@
 import { computed, reactive } from 'vue';
-import {
-  isSuccess,
-  type ChatListRow,
-  type MessageNumber,
-  type PublicMessage,
-} from '@orvanta/contract';
+import { isSuccess, type ChatListRow, type PublicMessage } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
@@ -31,7 +26,7 @@ export function useMessageList(ctx: PageContext) {
   // still found here; its count is asked again each time the list shows (e.g. back from them).
   async function countUnread(): Promise<void> {
     try {
-      const reply = (await ctx.http.api<MessageNumber>('publicGetMessageNumber')).data;
+      const reply = (await ctx.http.api('publicGetMessageNumber')).data;
       if (isSuccess(reply) && !ctx.closed()) state.unread = Number(reply.data?.count) || 0;
     } catch {
       // Reported by the client; the count stays as it was.
@@ -40,7 +35,7 @@ export function useMessageList(ctx: PageContext) {
 
   async function load(): Promise<void> {
     try {
-      const reply = (await ctx.http.api<{ chatList?: { data?: ChatListRow[] } }>('chatList')).data;
+      const reply = (await ctx.http.api('chatList')).data;
       if (!isSuccess(reply) || ctx.closed()) return;
       const rows = reply.data?.chatList?.data;
       state.chatArry = (Array.isArray(rows) ? rows : []).map((row) => ({

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type ServiceAreaRow } from '@orvanta/contract';
+import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { SELECTED_LISTS } from '../../core/storage-keys';
 import { withRiderToken } from './borrowed-token';
@@ -24,7 +24,7 @@ export function useChooseListMore(ctx: PageContext) {
     let reply;
     try {
       ({ data: reply } = await withRiderToken(ctx, () =>
-        ctx.http.api<ServiceAreaRow[]>('publicGetServiceArea', {
+        ctx.http.api('publicGetServiceArea', {
           city_id: state.cityID,
           type: 1,
           page: 0,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type ApiResponse, type LoginReply } from '@orvanta/contract';
+import { isSuccess, type ApiReply, type LoginReply } from '@orvanta/contract';
 import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
@@ -34,7 +34,7 @@ export function useRegister(ctx: PageContext) {
    * by verification state. Unlike after a login, the registration page is replaced on the way to
    * verification or review, so going back from there reaches the login page.
    */
-  const _registerSuccess = (reply: ApiResponse<LoginReply> | null | undefined): boolean => {
+  const _registerSuccess = (reply: ApiReply<LoginReply> | null | undefined): boolean => {
     ctx.message.info(reply?.msg ?? '');
     if (!isSuccess(reply) || !reply?.data?.userinfo) return false;
     const data = reply.data;
@@ -61,7 +61,7 @@ export function useRegister(ctx: PageContext) {
     if (!validate(state.password, 'password')) return ctx.message.info('请正确输入密码');
     state.loginBtnLoading = true;
     try {
-      const { data } = await ctx.http.api<LoginReply>('registerByMobile', {
+      const { data } = await ctx.http.api('registerByMobile', {
         mobile: state.phone,
         code: state.vercode,
         invite_code: state.invitationCode,

@@ -1,11 +1,5 @@
 import { reactive } from 'vue';
-import {
-  isSuccess,
-  type AuthInfo,
-  type AuthInfoCheckReply,
-  type CampusRow,
-  type CategoryRow,
-} from '@orvanta/contract';
+import { isSuccess, type AuthInfo, type CampusRow } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { SELECTED_LISTS } from '../../core/storage-keys';
 import type { CityPickerPayload } from '../../ui/city-picker/city-picker';
@@ -86,7 +80,7 @@ export function useRiderAuth(ctx: PageContext) {
     let reply;
     try {
       ({ data: reply } = await withRiderToken(ctx, () =>
-        ctx.http.api<CategoryRow[]>('indexGetAPPIcon', { type: 2 }),
+        ctx.http.api('indexGetAPPIcon', { type: 2 }),
       ));
     } catch {
       return;
@@ -99,9 +93,7 @@ export function useRiderAuth(ctx: PageContext) {
     state.lists = rows.map((row) => ({ name: row.name, id: row.id, checked: false }));
     let check;
     try {
-      ({ data: check } = await withRiderToken(ctx, () =>
-        ctx.http.api<AuthInfoCheckReply>('authInfoCheck'),
-      ));
+      ({ data: check } = await withRiderToken(ctx, () => ctx.http.api('authInfoCheck')));
     } catch {
       return;
     }
@@ -130,7 +122,7 @@ export function useRiderAuth(ctx: PageContext) {
     state.cityId = payload.citid;
     try {
       const { data } = await withRiderToken(ctx, () =>
-        ctx.http.api<CampusRow[]>('getCampusList', { city_id: payload.citid, type: 1 }),
+        ctx.http.api('getCampusList', { city_id: payload.citid, type: 1 }),
       );
       if (!isSuccess(data)) {
         ctx.message.info(data?.msg ?? '');

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { apiUrls, isSuccess, type CampusRow, type PagedResult } from '@orvanta/contract';
+import { isSuccess, type CampusRow } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { withRiderToken } from './borrowed-token';
 
@@ -30,9 +30,10 @@ export function useSchool(ctx: PageContext) {
     let reply;
     try {
       ({ data: reply } = await withRiderToken(ctx, () =>
-        ctx.http.post<{ code: unknown; msg: string; data: PagedResult<CampusRow> }>(
-          apiUrls.getCampusList,
+        ctx.http.api(
+          'getCampusList',
           { page, keyword: state.keyword, size: CAMPUS_PAGE_SIZE },
+          { method: 'POST' },
         ),
       ));
     } catch {
@@ -40,7 +41,7 @@ export function useSchool(ctx: PageContext) {
       return;
     }
     if (mine !== generation || ctx.closed()) return;
-    if (!isSuccess(reply)) {
+    if (!isSuccess(reply) || Array.isArray(reply.data)) {
       state.commentLoadedAll = true;
       if (page === 1) state.noCommentLists = true;
       return;

@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { isSuccess, type Order, type OrderSync, type PagedResult } from '@orvanta/contract';
+import { isSuccess, type Order, type OrderSync } from '@orvanta/contract';
 import { LOGIN_PAGE_URL } from '../../core/config';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
@@ -43,13 +43,11 @@ export function useOrderBoard(ctx: PageContext) {
 
   const tracked = trackFailures<Order>((page) =>
     state.navAct === POOL_STATUS
-      ? ctx.http
-          .api<PagedResult<Order>>('waitReceipt', { page, status: state.navAct })
-          .then((r) => {
-            // What the pool shows is shown: a notice for one of these rings no more.
-            r.data?.data?.data?.forEach((o) => ctx.sightings.saw(o.order_no));
-            return r;
-          })
+      ? ctx.http.api('waitReceipt', { page, status: state.navAct }).then((r) => {
+          // What the pool shows is shown: a notice for one of these rings no more.
+          r.data?.data?.data?.forEach((o) => ctx.sightings.saw(o.order_no));
+          return r;
+        })
       : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
   );
   const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
@@ -150,7 +148,7 @@ export function useOrderBoard(ctx: PageContext) {
     try {
       do {
         syncAgain = false;
-        const reply = (await ctx.http.api<OrderSync>('syncOrders', { cursor })).data;
+        const reply = (await ctx.http.api('syncOrders', { cursor })).data;
         if (ctx.closed() || !isSuccess(reply) || !reply.data) return;
         const first = cursor === '';
         cursor = String(reply.data.cursor ?? '');

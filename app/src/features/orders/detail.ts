@@ -133,7 +133,7 @@ export function useOrderDetail(ctx: PageContext) {
     ctx.host.feedback.showLoading('加载中', true);
     const key = same(state.type_status, 1) ? 'getOrderDetail' : 'get_order_detail';
     try {
-      const reply = (await ctx.http.api<Order>(key, { order_no: state.orderNo })).data;
+      const reply = (await ctx.http.api(key, { order_no: state.orderNo })).data;
       if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
         state.detailData = reply.data;
         state.loaded = true;
@@ -154,8 +154,7 @@ export function useOrderDetail(ctx: PageContext) {
 
   async function loadExplanation(): Promise<void> {
     try {
-      const reply = (await ctx.http.api<{ content?: string }>('publicGetAgreement', { type: 11 }))
-        .data;
+      const reply = (await ctx.http.api('publicGetAgreement', { type: 11 })).data;
       if (isSuccess(reply)) state.yhContent = plainText(String(reply.data?.content ?? ''));
     } catch {
       // Without the text the overlay is simply empty.
@@ -164,7 +163,7 @@ export function useOrderDetail(ctx: PageContext) {
 
   async function loadChatSwitch(): Promise<void> {
     try {
-      const reply = (await ctx.http.api<{ is_upper?: unknown }>('isGrounding')).data;
+      const reply = (await ctx.http.api('isGrounding')).data;
       if (isSuccess(reply)) state.isPutOn = same(reply.data?.is_upper, 1) ? 1 : 0;
     } catch {
       // No switch, no chat link.

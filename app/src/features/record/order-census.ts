@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type Order, type PagedResult } from '@orvanta/contract';
+import { isSuccess, type Order } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
 import { dial } from '../orders/order-rules';
@@ -36,7 +36,7 @@ export function useOrderCensus(ctx: PageContext) {
   let choice = 0;
   const list = createPagedList<Order>(async (page) => {
     const asked = choice;
-    const response = await ctx.http.api<PagedResult<Order>>('orderList', {
+    const response = await ctx.http.api('orderList', {
       page,
       status: COMPLETED,
       start_time: state.data,

@@ -15,7 +15,7 @@ const takeout = (fields: Partial<Order> = {}) =>
     status: 3,
     status_txt: '待取货',
     delivery_price: '5.00',
-    total_price: '36.00',
+    order_total_price: '36.00',
     store_name: '鲜果坊',
     remark: '',
     user: { mobile: '13812345678', nickname: '张同学', avatar: '/uploads/a.png' },

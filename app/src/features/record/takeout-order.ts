@@ -129,7 +129,7 @@ export function useTakeoutOrder(ctx: PageContext) {
     const mine = ++loads;
     state.loadFailed = false;
     try {
-      const reply = (await ctx.http.api<Order>('getOrderDetail', { order_no: state.orderNo })).data;
+      const reply = (await ctx.http.api('getOrderDetail', { order_no: state.orderNo })).data;
       if (mine !== loads || ctx.closed()) return;
       if (isSuccess(reply) && reply.data && typeof reply.data === 'object') {
         const order = reply.data;
@@ -230,10 +230,7 @@ export function useTakeoutOrder(ctx: PageContext) {
       state.userData.avatar ? ctx.assembleImgSrc(state.userData.avatar) : '',
     ),
     remark: computed(() => state.detailData.remark || '无'),
-    // The platform names the order total `order_total_price` where it leaves out `total_price`.
-    totalPrice: computed(() =>
-      String(state.detailData.total_price ?? state.detailData.order_total_price ?? ''),
-    ),
+    totalPrice: computed(() => String(state.detailData.order_total_price ?? '')),
     kilometres: computed(() => orderKilometres(state.detailData as Order)),
     act,
     retry: () => void loadOrder(),

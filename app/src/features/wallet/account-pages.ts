@@ -17,7 +17,7 @@ function useAccountList(ctx: PageContext) {
   const kinds = reactive<AccountKinds>({ bank: null, zhi: null, wx: null });
   const fetch = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<PayoutAccount[]>('storeWithdrawCheck', { type: '4' });
+      const { data } = await ctx.http.api('storeWithdrawCheck', { type: '4' });
       if (ctx.closed()) return;
       if (isSuccess(data)) Object.assign(kinds, sortAccounts(data.data, kinds));
       else ctx.message.info(data?.msg ?? '');
@@ -106,11 +106,11 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
 
   const load = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<PayoutAccount | null>('storeWithdrawCheck', {
+      const { data } = await ctx.http.api('storeWithdrawCheck', {
         type: String(kind),
       });
       if (ctx.closed()) return;
-      if (!isSuccess(data) || !data.data) {
+      if (!isSuccess(data) || !data.data || Array.isArray(data.data)) {
         ctx.message.info(data?.msg ?? '');
         return;
       }
@@ -190,11 +190,11 @@ export function useAddBank(ctx: PageContext) {
 
   const load = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<PayoutAccount | null>('storeWithdrawCheck', {
+      const { data } = await ctx.http.api('storeWithdrawCheck', {
         type: '3',
       });
       if (ctx.closed()) return;
-      if (!isSuccess(data) || !data.data) {
+      if (!isSuccess(data) || !data.data || Array.isArray(data.data)) {
         ctx.message.info(data?.msg ?? '');
         return;
       }

@@ -137,7 +137,7 @@ export function useSettingPayPassword(ctx: PageContext) {
     if (busy) return;
     busy = true;
     try {
-      const { data } = await ctx.http.api<{ step_up?: number } | null>('setPwd', {
+      const { data } = await ctx.http.api('setPwd', {
         pay_pwd: text,
       });
       ctx.message.info(data?.msg ?? '');

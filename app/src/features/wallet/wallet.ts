@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isSuccess, type MoneyLogRecord, type PagedResult, type UserInfo } from '@orvanta/contract';
+import { isSuccess, type MoneyLogRecord } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { CHOICE_ROUTE } from './accounts';
 
@@ -12,7 +12,7 @@ export function useWallet(ctx: PageContext) {
 
   const getList = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<PagedResult<MoneyLogRecord>>('storeCountData', {
+      const { data } = await ctx.http.api('storeCountData', {
         page: 1,
       });
       if (isSuccess(data) && !ctx.closed()) {
@@ -25,7 +25,7 @@ export function useWallet(ctx: PageContext) {
 
   const getUserInfo = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<{ userinfo?: UserInfo }>('getUserInfo');
+      const { data } = await ctx.http.api('getUserInfo');
       const userinfo = data?.data?.userinfo;
       if (!isSuccess(data) || !userinfo) {
         ctx.message.info(data?.msg ?? '');

@@ -25,7 +25,7 @@ export function useWithdraw(ctx: PageContext) {
 
   const getMinMoney = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<{ minMoney?: string | number }>('getMinMoney');
+      const { data } = await ctx.http.api('getMinMoney');
       if (ctx.closed()) return;
       if (isSuccess(data)) state.minMoney = data.data?.minMoney ?? '';
       else ctx.message.info(data?.msg ?? '');
@@ -36,7 +36,7 @@ export function useWithdraw(ctx: PageContext) {
 
   const judge = async (): Promise<void> => {
     try {
-      const { data } = await ctx.http.api<PayoutAccount[]>('storeWithdrawCheck', { type: '4' });
+      const { data } = await ctx.http.api('storeWithdrawCheck', { type: '4' });
       if (ctx.closed()) return;
       if (!isSuccess(data)) {
         ctx.message.info(data?.msg ?? '');
