@@ -26,7 +26,7 @@ void chooseHost({
 function openFirstPage(app: ReturnType<typeof createAppContext>): void {
   const wanted = routeFromHash(location.hash);
   const meta = wanted ? findPage(parseUrl(wanted).route) : undefined;
-  if (!meta || meta.overlay || !isBuilt(meta.route)) {
+  if (!wanted || !meta || meta.overlay || !isBuilt(meta.route)) {
     app.stack.relaunch(ENTRY_ROUTE);
   } else if (meta.tab || !app.session.token) {
     app.stack.relaunch(wanted);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { buildUrl, parseUrl, type PageMeta } from './registry';
+import { buildUrl, parseUrl, type PageMeta, type RouteUrl } from './registry';
 
 export interface PageEntry {
   id: number;
@@ -46,7 +46,7 @@ export class PageStack {
     return this.resolve(parseUrl(url).route) !== undefined;
   }
 
-  push(url: string): boolean {
+  push(url: RouteUrl): boolean {
     const entry = this.create(url);
     if (!entry || entry.meta.tab) return false;
     this.state.stack.push(entry);
@@ -54,7 +54,7 @@ export class PageStack {
     return true;
   }
 
-  redirect(url: string): boolean {
+  redirect(url: RouteUrl): boolean {
     const entry = this.create(url);
     if (!entry || entry.meta.tab) return false;
     const closed = this.state.stack.splice(-1, 1, entry);
@@ -63,7 +63,7 @@ export class PageStack {
     return true;
   }
 
-  relaunch(url: string): boolean {
+  relaunch(url: RouteUrl): boolean {
     const entry = this.create(url);
     if (!entry) return false;
     const closed = [...this.state.stack.filter((e) => !e.meta.tab), ...this.state.tabs];
@@ -73,7 +73,7 @@ export class PageStack {
     return true;
   }
 
-  switchTab(url: string): boolean {
+  switchTab(url: RouteUrl): boolean {
     const { route } = parseUrl(url);
     const meta = this.resolve(route);
     if (!meta?.tab) return false;

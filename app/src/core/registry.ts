@@ -17,16 +17,16 @@ export interface PageMeta {
   searchBar?: { placeholder: string };
 }
 
-const page = (route: string, title: string, flags: Omit<PageMeta, 'route' | 'title'> = {}) => ({
-  route,
-  title,
-  ...flags,
-});
+const page = <R extends string>(
+  route: R,
+  title: string,
+  flags: Omit<PageMeta, 'route' | 'title'> = {},
+): PageMeta & { route: R } => ({ route, title, ...flags });
 
 export const ENTRY_ROUTE = 'pages/tab/tab02/index';
 export const POPUP_ROUTE = 'pages/global_pop/modal/index';
 
-export const pages: readonly PageMeta[] = [
+export const pages = [
   page(ENTRY_ROUTE, '我的订单', { tab: true, pullDown: true }),
   page('pages/tab/tab03/index', '个人中心', { tab: true }),
   page(POPUP_ROUTE, '', { ownTitleBar: true, overlay: true }),
@@ -72,9 +72,25 @@ export const pages: readonly PageMeta[] = [
   page('pagecenter/pages/my/modify_mobile_step02/index', '绑定新手机号'),
   page('pagecenter/pages/my/feedback/index', '我要反馈'),
   page('pagechat/pages/chat/chat', '在线客服'),
+] as const;
+
+/** A page of the registry; navigation takes nothing else. */
+export type Route = (typeof pages)[number]['route'];
+
+/** A route as navigation takes it: with or without the leading slash, with or without a query. */
+export type RouteUrl = Route | `/${Route}` | `${Route}?${string}` | `/${Route}?${string}`;
+
+/**
+ * Registered routes that have no page of their own: a group chat and an online customer-service
+ * chat that no screen opens. They stay in the registry so that a link naming them is recognised;
+ * opening one is refused like an unknown route, and the current page stays.
+ */
+export const VIEWLESS_ROUTES: readonly Route[] = [
+  'pages/index/chates/index',
+  'pagechat/pages/chat/chat',
 ];
 
-const byRoute = new Map(pages.map((p) => [p.route, p]));
+const byRoute = new Map<string, PageMeta>(pages.map((p) => [p.route, p]));
 
 export const TAB_BAR = [
   {
@@ -113,6 +129,8 @@ export function parseUrl(url: string): ParsedUrl {
   return { route, query };
 }
 
+export function buildUrl(route: Route, query?: Record<string, unknown>): RouteUrl;
+export function buildUrl(route: string, query?: Record<string, unknown>): string;
 export function buildUrl(route: string, query: Record<string, unknown> = {}): string {
   const search = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
@@ -122,3 +140,8 @@ export function buildUrl(route: string, query: Record<string, unknown> = {}): st
 }
 
 export const findPage = (route: string): PageMeta | undefined => byRoute.get(route);
+
+/** A link from outside the code (a tapped element, the address, a notice) as a route, if it is one. */
+export function routeUrl(url: string): RouteUrl | undefined {
+  return byRoute.has(parseUrl(url).route) ? (url as RouteUrl) : undefined;
+}

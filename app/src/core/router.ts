@@ -1,6 +1,6 @@
 import { LOGIN_PAGE_URL } from './config';
 import type { PageStack } from './page-stack';
-import { parseUrl } from './registry';
+import { parseUrl, routeUrl, type RouteUrl } from './registry';
 
 export const needLoginPages = [
   '/pagecenter/pages/my/message/index',
@@ -8,9 +8,9 @@ export const needLoginPages = [
 ];
 
 export interface Router {
-  push(url: string): boolean;
-  redirect(url: string): boolean;
-  switchTab(url: string): boolean;
+  push(url: RouteUrl): boolean;
+  redirect(url: RouteUrl): boolean;
+  switchTab(url: RouteUrl): boolean;
 }
 
 /**
@@ -18,7 +18,7 @@ export interface Router {
  * sent to the login page instead.
  */
 export function createRouter(stack: PageStack, token: () => string): Router {
-  const guarded = (url: string): string | null => {
+  const guarded = (url: RouteUrl): RouteUrl | null => {
     const { route } = parseUrl(url);
     if (needLoginPages.includes(`/${route}`) && !token()) return LOGIN_PAGE_URL;
     return null;
@@ -45,8 +45,14 @@ export function createHandleJump(stack: PageStack, router: Router) {
     const e = (event ?? {}) as JumpEvent;
     const element = e.currentTarget ?? e.target ?? {};
     const dataset = element.dataset ?? {};
-    const url = dataset.url ? dataset.url : 'back';
-    if (url === '#') return;
+    if (dataset.url === '#') return;
+    if (dataset.type === 'BACK') {
+      stack.back(1);
+      return;
+    }
+    // A link names a route of the registry; anything else goes nowhere.
+    const url = routeUrl(dataset.url ?? '');
+    if (!url) return;
     switch (dataset.type) {
       case 'SWITCH':
         router.switchTab(url);
@@ -56,9 +62,6 @@ export function createHandleJump(stack: PageStack, router: Router) {
         break;
       case 'RELAUNCH':
         stack.relaunch(url);
-        break;
-      case 'BACK':
-        stack.back(1);
         break;
       default:
         router.push(url);

@@ -5,7 +5,7 @@ import type { UserInfo } from '@orvanta/contract';
 import type { PushMessage, TimerId } from '../host/types';
 import type { AppContext } from './app-context';
 import { UPDATE_PUBLIC_KEY } from './config';
-import { findPage, parseUrl } from './registry';
+import { findPage, parseUrl, routeUrl } from './registry';
 import { USER_INFO } from './storage-keys';
 import { checkUpdate } from './update';
 
@@ -105,10 +105,11 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
   const openPayload = (message: PushMessage): void => {
     const payload = typeof message?.payload === 'string' ? message.payload.trim() : '';
     if (!payload || /^[a-z][\w+.-]*:/i.test(payload) || payload.startsWith('//')) return;
-    const meta = findPage(parseUrl(payload).route);
-    if (!meta || meta.overlay) return;
-    if (meta.tab) app.router.switchTab(payload);
-    else app.router.push(payload);
+    const url = routeUrl(payload);
+    const meta = url && findPage(parseUrl(url).route);
+    if (!url || !meta || meta.overlay) return;
+    if (meta.tab) app.router.switchTab(url);
+    else app.router.push(url);
   };
 
   /** The order a notice names in its payload's query, when it names one. */

@@ -2,11 +2,12 @@
 // the browser's or phone's back key means the app's back. One extra history entry is held while
 // pages are stacked over a root; at a root the back key leaves the app.
 import type { PageStack } from '../core/page-stack';
-import { parseUrl } from '../core/registry';
+import { parseUrl, routeUrl, type RouteUrl } from '../core/registry';
 
-export function routeFromHash(hash: string): string {
+/** The page an address names, when it names one of the registry. */
+export function routeFromHash(hash: string): RouteUrl | undefined {
   const text = hash.replace(/^#\/?/, '');
-  return text ? `/${text}` : '';
+  return text ? routeUrl(`/${text}`) : undefined;
 }
 
 export interface HistoryBinding {
@@ -61,10 +62,12 @@ export function mirrorHistory(stack: PageStack, binding: HistoryBinding): void {
       return;
     }
     // A changed address typed or linked while the app runs opens that page.
+    if (!location.hash.replace(/^#\/?/, '')) return;
     const wanted = routeFromHash(location.hash);
-    if (wanted && parseUrl(wanted).route !== stack.top?.route) {
-      const opened = stack.canOpen(wanted) && stack.switchTab(wanted);
-      if (!opened && !stack.push(wanted)) history.replaceState(null, '', hashOf());
-    }
+    if (wanted && parseUrl(wanted).route === stack.top?.route) return;
+    const opened =
+      wanted && ((stack.canOpen(wanted) && stack.switchTab(wanted)) || stack.push(wanted));
+    // A route that is no page: the address goes back to the page that stays.
+    if (!opened) history.replaceState(null, '', hashOf());
   });
 }

@@ -1,5 +1,5 @@
-import type { Component } from 'vue';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, () => Promise<{ default: Component }>> = {
+export const pages: PageViews = {
   'pagecenter/pages/my/login/index': () => import('./login-page.vue'),
 };

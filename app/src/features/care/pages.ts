@@ -1,6 +1,6 @@
-import type { Component } from 'vue';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, () => Promise<{ default: Component }>> = {
+export const pages: PageViews = {
   'pagecenter/pages/my/forget_password/index': () => import('./forget-password-page.vue'),
   'pagecenter/pages/my/modify_password/index': () => import('./modify-password-page.vue'),
   'pages/index/success/index': () => import('./success-page.vue'),

@@ -7,13 +7,14 @@ import { useForgetPassword, useModifyPassword } from './password';
 import { usePerson } from './person';
 import { useModifyMobileStep01, useModifyMobileStep02 } from './phone';
 import type { PageContext } from '../../core/page';
+import type { Route } from '../../core/registry';
 import { opened } from './test-pages';
 
 const SETTING = 'pagecenter/pages/my/setting/index';
 const PERSON = 'pagecenter/pages/my/person/index';
 
 interface Case {
-  route: string;
+  route: Route;
   model: (ctx: PageContext) => {
     state: object;
     submit?: () => Promise<void>;

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type UserInfo } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
+import type { RouteUrl } from '../../core/registry';
 
 export const PERSON_ROUTE = 'pagecenter/pages/my/person/index';
 
@@ -8,7 +9,7 @@ export interface FunEntry {
   img: string;
   name: string;
   /** Empty for the customer-service call. */
-  url: string;
+  url: RouteUrl | '';
   /** 1 shows the row. */
   id: number;
 }
@@ -162,7 +163,7 @@ export function useCenter(ctx: PageContext) {
     });
   };
 
-  const mineNext = (url: string): void => {
+  const mineNext = (url: RouteUrl | ''): void => {
     if (url) {
       ctx.router.push(url);
       return;

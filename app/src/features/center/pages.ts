@@ -1,5 +1,5 @@
-import type { Component } from 'vue';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, () => Promise<{ default: Component }>> = {
+export const pages: PageViews = {
   'pages/tab/tab03/index': () => import('./center-page.vue'),
 };

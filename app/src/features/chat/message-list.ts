@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { isSuccess, type ChatListRow, type PublicMessage } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
-import { buildUrl } from '../../core/registry';
+import { buildUrl, routeUrl } from '../../core/registry';
 import { sanitizeUserText } from '../../core/sanitize';
 
 export const CHAT_ROUTE = 'pages/index/chat/index';
@@ -131,7 +131,9 @@ export function useSystemMessages(ctx: PageContext) {
 
   const open = (entry: SystemEntry): void => {
     entry.isRead = 1;
-    ctx.router.push(buildUrl(NOTICE_DETAIL_ROUTE, { id: entry.id }));
+    // The notice detail is no page of the registry: the link goes nowhere and the list stays.
+    const url = routeUrl(buildUrl(NOTICE_DETAIL_ROUTE, { id: entry.id }));
+    if (url) ctx.router.push(url);
   };
 
   return { state, footer: computed(() => footerState(state)), open };

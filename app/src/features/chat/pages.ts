@@ -1,6 +1,6 @@
-import type { ViewLoader } from '../../ui/views';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, ViewLoader> = {
+export const pages: PageViews = {
   'pages/index/chat/index': () => import('./chat-page.vue'),
   'pages/index/messagelist/index': () => import('./message-list-page.vue'),
   'pages/index/systemnews/systemnews': () => import('./system-news-page.vue'),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteUrl } from '../../core/registry';
 import { createTestApp, ok, openPage, paged, refused } from '../../core/testing';
 import { SELECTED_LISTS } from '../../core/storage-keys';
 import { settle } from '../../host/fake/clock';
@@ -14,7 +15,7 @@ const campuses = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `校区${from + i}` }));
 
 function open<M>(
-  url: string,
+  url: RouteUrl,
   model: Parameters<typeof openPage<M>>[2],
   prepare: (h: FakeHost) => void,
 ) {
@@ -27,7 +28,7 @@ function open<M>(
 }
 
 describe('campus list', () => {
-  const school = (prepare: (h: FakeHost) => void, url = 'pages/index/school/school') =>
+  const school = (prepare: (h: FakeHost) => void, url: RouteUrl = 'pages/index/school/school') =>
     open(url, useSchool, prepare);
 
   it.each([

@@ -1,6 +1,6 @@
-import type { ViewLoader } from '../../ui/views';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, ViewLoader> = {
+export const pages: PageViews = {
   'pagecenter/pages/my/register/index': () => import('./register-page.vue'),
   'pages/index/rider_auth/rider_auth': () => import('./rider-auth-page.vue'),
   'pages/index/examine/examine': () => import('./examine-page.vue'),

@@ -3,7 +3,7 @@
 import type { ApiKey, Order } from '@orvanta/contract';
 import { orderStop, type MapStop } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
-import { buildUrl } from '../../core/registry';
+import { buildUrl, type RouteUrl } from '../../core/registry';
 
 export const BOARD_ROUTE = 'pages/tab/tab02/index';
 export const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
@@ -71,7 +71,7 @@ export const hasDetail = (order: Pick<Order, 'type'>): boolean =>
  * The detail page of a row. `row` is the row's place in the board's list, so that the detail's
  * notices after a pick-up or delivery can name it; pages other than the board leave it out.
  */
-export function detailUrl(order: Pick<Order, 'order_no' | 'type'>, row?: number): string | null {
+export function detailUrl(order: Pick<Order, 'order_no' | 'type'>, row?: number): RouteUrl | null {
   if (!hasDetail(order)) return null;
   return buildUrl(DETAIL_ROUTE, { orderId: order.order_no, inde: order.type, row });
 }
@@ -83,7 +83,7 @@ export function detailUrl(order: Pick<Order, 'order_no' | 'type'>, row?: number)
 export function mapUrl(
   order: Pick<Order, 'service_coordinate' | 'send_coordinate'> & Partial<Order>,
   type: 'star' | 'end',
-): string {
+): RouteUrl {
   return buildUrl(MAP_ROUTE, {
     deatens: order.service_coordinate ?? '',
     severtens: order.send_coordinate ?? '',

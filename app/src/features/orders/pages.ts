@@ -1,6 +1,6 @@
-import type { Component } from 'vue';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, () => Promise<{ default: Component }>> = {
+export const pages: PageViews = {
   'pages/tab/tab02/index': () => import('./board-page.vue'),
   'pages/index/order_detail/order_detail': () => import('./detail-page.vue'),
   'pages/index/searchResult/index': () => import('./search-page.vue'),

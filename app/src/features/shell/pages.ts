@@ -1,5 +1,5 @@
-import type { ViewLoader } from '../../ui/views';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, ViewLoader> = {
+export const pages: PageViews = {
   'pages/global_pop/modal/index': () => import('./popup-page.vue'),
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteUrl } from '../../core/registry';
 import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { useAccountMan, useAddBank, useBindChoice, useQrBinding } from './account-pages';
@@ -8,7 +9,7 @@ const BIND = '/api/shop/withdraw/bindAccount';
 const BANK = '/api/shop/withdraw/bindBank';
 
 function open<M>(
-  url: string,
+  url: RouteUrl,
   model: (ctx: Parameters<typeof useBindChoice>[0]) => M,
   prepare: (h: FakeHost) => void = () => undefined,
 ) {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
+import type { Route } from '../../core/registry';
 import {
   BANK_FORM,
   formUrl,
@@ -53,7 +54,7 @@ export function useAccountMan(ctx: PageContext) {
   const text = (value: unknown) => (value == null ? '' : String(value));
   const block = (
     title: string,
-    route: string,
+    route: Route,
     account: PayoutAccount | null,
     lines: (a: PayoutAccount) => { label: string; value: string }[],
   ): AccountBlock => ({

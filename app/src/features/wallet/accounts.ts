@@ -1,4 +1,5 @@
 import type { PayoutAccount } from '@orvanta/contract';
+import { buildUrl, type Route, type RouteUrl } from '../../core/registry';
 
 export type { PayoutAccount };
 
@@ -35,5 +36,5 @@ export function sortAccounts(list: unknown, previous: AccountKinds): AccountKind
 }
 
 /** A form's route, with the account's id when one is being changed. */
-export const formUrl = (route: string, account: PayoutAccount | null): string =>
-  isPresent(account) ? `${route}?id=${encodeURIComponent(String(account.id))}` : route;
+export const formUrl = (route: Route, account: PayoutAccount | null): RouteUrl =>
+  isPresent(account) ? buildUrl(route, { id: account.id }) : route;

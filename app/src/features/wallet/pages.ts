@@ -1,6 +1,6 @@
-import type { Component } from 'vue';
+import type { PageViews } from '../../ui/views';
 
-export const pages: Record<string, () => Promise<{ default: Component }>> = {
+export const pages: PageViews = {
   'pages/index/wallet/wallet': () => import('./wallet-page.vue'),
   'pages/index/withdraw_record/withdraw_record': () => import('./withdraw-record-page.vue'),
   'pages/index/withdraw/withdraw': () => import('./withdraw-page.vue'),

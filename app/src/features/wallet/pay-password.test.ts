@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteUrl } from '../../core/registry';
 import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { useInputPwd, useSettingPayPassword } from './pay-password';
@@ -13,7 +14,7 @@ const CHECK_CODE = '/api/rider/user/check_pay_pwd_code';
 const SEND = '/api/common/send_message';
 
 function open<M>(
-  url: string,
+  url: RouteUrl,
   model: (ctx: Parameters<typeof useInputPwd>[0]) => M,
   prepare: (h: FakeHost) => void,
 ) {
@@ -136,7 +137,7 @@ describe('pay-password entry', () => {
 });
 
 describe('pay-password setting', () => {
-  it.each([
+  it.each<[`?${string}` | '', string]>([
     ['?type=0', '设置提现密码'],
     ['?type=1', '修改提现密码'],
     ['', '修改提现密码'],
