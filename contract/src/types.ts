@@ -85,6 +85,12 @@ export interface Order {
   store_name?: string;
   store?: { facade_image: string[] };
   goods?: OrderGoods[];
+  /** 1 when pick-up needs the shop's code. */
+  need_pickup_code?: number;
+  /** 1 when delivery needs the customer's code. */
+  need_receipt_code?: number;
+  /** 1 when delivery needs a photo. */
+  need_photo?: number;
 }
 
 /** Order states of list rows (and of errand order details). */

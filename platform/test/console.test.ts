@@ -154,4 +154,24 @@ describe('operator console', () => {
     });
     expect((await api(server, 'GET', 'settings/orders')).data.max_active_orders).toBe(8);
   });
+
+  it('publishes with hand-over codes and a photo asked, and shows the codes only to the operator', async () => {
+    server = await startTestServer();
+    const published = await api(server, 'POST', 'orders', {
+      need_pickup_code: true,
+      need_receipt_code: 'on',
+      need_photo: 1,
+    });
+    expect(published.data).toMatchObject({
+      need_pickup_code: 1,
+      need_receipt_code: 1,
+      need_photo: 1,
+      proof_img: '',
+    });
+    expect(published.data.pickup_code).toMatch(/^\d{6}$/);
+    expect(published.data.receipt_code).toMatch(/^\d{6}$/);
+    const plain = await api(server, 'POST', 'orders', { need_photo: false });
+    expect(plain.data).toMatchObject({ pickup_code: '', receipt_code: '', need_photo: 0 });
+    expect(await api(server, 'POST', 'orders', { need_photo: 'maybe' })).toMatchObject({ code: 0 });
+  });
 });

@@ -166,6 +166,13 @@ export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom';
 }
 
+export interface CodeRequest {
+  /** "请输入取货码" and the like. */
+  title: string;
+  /** Where the code comes from, under the title. */
+  hint?: string;
+}
+
 export interface Feedback {
   toast(text: string, options?: ToastOptions): void;
   modal(options: ModalOptions): Promise<ModalAnswer>;
@@ -173,6 +180,8 @@ export interface Feedback {
   hideLoading(): void;
   /** Resolves the tapped item's index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>;
+  /** Asks for a six-digit code on the app's own pad; null when the rider closed it. */
+  askCode(request: CodeRequest): Promise<string | null>;
 }
 
 export interface ChooseImageOptions {

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Feedback, ModalAnswer } from '../host/types';
+import { askCode } from './code-pad/code-pad';
 import { overlayOpened } from './overlays';
 
 export const actionSheetState = reactive({
@@ -82,5 +83,6 @@ export function createVantFeedback(): Feedback {
         forgetSheet = overlayOpened(() => answerActionSheet(-1));
       });
     },
+    askCode,
   };
 }

@@ -40,6 +40,13 @@ const orderAction = {
   required: ['order_no'],
 } as const;
 
+/** The shop's or the customer's hand-over code, where the order asks for one. */
+const handoverCode: FieldSchema = {
+  type: 'string',
+  pattern: '^\\d{6}$',
+  errorMessage: '请输入6位数字码',
+};
+
 export const ordersParams: ParamTable<ApiKey> = {
   // The board sends its tab code along; the pool has one list whatever the code.
   waitReceipt: {
@@ -74,8 +81,19 @@ export const ordersParams: ParamTable<ApiKey> = {
     },
   },
   acceptOrder: orderAction,
-  confirm_order: orderAction,
-  confirm_service: orderAction,
+  confirm_order: {
+    properties: { ...orderAction.properties, code: handoverCode },
+    required: ['order_no'],
+  },
+  confirm_service: {
+    properties: {
+      ...orderAction.properties,
+      code: handoverCode,
+      // The delivery photo's address as the upload answered it.
+      proof_img: { type: 'string', maxLength: 300, errorMessage: '送达照片无效，请重新拍摄' },
+    },
+    required: ['order_no'],
+  },
   getOrderDetail: byOrderNo,
   get_order_detail: byOrderNo,
 };

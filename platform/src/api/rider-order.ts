@@ -2,6 +2,9 @@ import { ORDER_FILTER_ALL, type Order, type OrderSync, type PagedResult } from '
 import {
   confirmDelivery,
   confirmPickup,
+  countCodeFailures,
+  orderByNo,
+  recordCodeFailure,
   grabOrder,
   maxActiveOrders,
   OrderStatus,
@@ -17,6 +20,8 @@ import {
   type StepResult,
 } from '../db/orders.js';
 import type { Rider } from '../db/riders.js';
+import { riderUpload } from '../db/uploads.js';
+import { safeEqual } from '../util/password.js';
 import { dayRange } from '../util/time.js';
 import { orderAction } from './order-action.js';
 import { changesSince, firstChange, lastChange } from '../db/order-changes.js';
@@ -166,7 +171,45 @@ function stepRefusal(result: StepResult & { ok: false }, step: '取货' | '送�
   }
 }
 
+/** Wrong hand-over codes allowed per rider within the window, as for the pay password. */
+export const CODE_MAX_FAILURES = 5;
+export const CODE_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+const CODE_NAMES = { pickup: '取货码', receipt: '收货码' } as const;
+
+/**
+ * Checks the code of a hand-over the order asks one for. Only the order's own rider, with the
+ * order at that step, gets this far: nobody can try codes on an order from the pool.
+ */
+function codeRefusal(
+  ctx: HandlerContext,
+  expected: string | null,
+  kind: keyof typeof CODE_NAMES,
+): Envelope | null {
+  if (!expected) return null;
+  const name = CODE_NAMES[kind];
+  const riderId = ctx.rider!.id;
+  const since = ctx.now - CODE_FAILURE_WINDOW_MS;
+  const throttled = fail(`${name}错误次数过多，请15分钟后再试`);
+  if (countCodeFailures(ctx.db, riderId, since) >= CODE_MAX_FAILURES) return throttled;
+  const given = typeof ctx.params.code === 'string' ? ctx.params.code : '';
+  if (!given) return fail(`请输入${name}`);
+  if (safeEqual(given, expected)) return null;
+  recordCodeFailure(ctx.db, riderId, ctx.now, since);
+  return countCodeFailures(ctx.db, riderId, since) >= CODE_MAX_FAILURES
+    ? throttled
+    : fail(`${name}错误`);
+}
+
+/** The rider's own order at the given state, or null (the plain step then explains). */
+function heldAt(ctx: HandlerContext, status: number) {
+  const row = orderByNo(ctx.db, orderNoOf(ctx));
+  return row && row.rider_id === ctx.rider!.id && row.status === status ? row : null;
+}
+
 // The pick-up counts from the grab, the delivery from the pick-up: neither can be dated before.
+// The codes and the photo are checked inside the once-only step, so a resent action that went
+// through is answered as it was, and a refused one counts its wrong code once.
 function confirmOrder(ctx: HandlerContext) {
   if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   return orderAction(
@@ -174,6 +217,9 @@ function confirmOrder(ctx: HandlerContext) {
     'confirm_order',
     (row) => row.accepted_at,
     (at) => {
+      const row = heldAt(ctx, OrderStatus.grabbed);
+      const refused = row && codeRefusal(ctx, row.pickup_code, 'pickup');
+      if (refused) return refused;
       const result = confirmPickup(ctx.db, orderNoOf(ctx), ctx.rider!.id, at);
       return result.ok ? ok(null, '取货成功') : stepRefusal(result, '取货');
     },
@@ -181,13 +227,25 @@ function confirmOrder(ctx: HandlerContext) {
 }
 
 function confirmService(ctx: HandlerContext) {
-  if (ctx.rider!.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
+  const rider = ctx.rider!;
+  if (rider.rider_status !== 1) return fail(NOT_APPROVED_DELIVERY_MSG);
   return orderAction(
     ctx,
     'confirm_service',
     (row) => row.picked_at,
     (at) => {
-      const result = confirmDelivery(ctx.db, orderNoOf(ctx), ctx.rider!.id, at);
+      const row = heldAt(ctx, OrderStatus.delivering);
+      let proof: string | null = null;
+      if (row) {
+        const refused = codeRefusal(ctx, row.receipt_code, 'receipt');
+        if (refused) return refused;
+        if (row.need_photo) {
+          if (!ctx.params.proof_img) return fail('请拍摄送达照片');
+          proof = riderUpload(ctx.db, rider.id, ctx.params.proof_img);
+          if (!proof) return fail('送达照片无效，请重新拍摄');
+        }
+      }
+      const result = confirmDelivery(ctx.db, orderNoOf(ctx), rider.id, at, proof);
       return result.ok ? ok(null, '送达成功') : stepRefusal(result, '送达');
     },
   );

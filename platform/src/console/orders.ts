@@ -12,6 +12,7 @@ import type { Db } from '../db/connection.js';
 import { actionsOfOrder } from '../db/order-actions.js';
 import { riderByMobile } from '../db/riders.js';
 import { timeText } from '../util/time.js';
+import { randomDigits } from '../util/ids.js';
 import { parseLngLat } from '../util/geo.js';
 import { parseYuan } from '../util/money.js';
 import { goodsPicture } from '../images/goods.js';
@@ -53,6 +54,10 @@ const ACTION_NAMES: Record<string, string> = {
 const consoleOrder = (db: Db, row: OrderRow) => ({
   ...orderView(row),
   rider_id: row.rider_id,
+  // The operator sees what the rider may not: the hand-over codes, and the delivery photo.
+  pickup_code: row.pickup_code ?? '',
+  receipt_code: row.receipt_code ?? '',
+  proof_img: row.proof_img ?? '',
   actions: actionsOfOrder(db, row.order_no).map((a) => ({
     action: ACTION_NAMES[a.action] ?? a.action,
     acted_at: timeText(a.acted_at),
@@ -61,6 +66,15 @@ const consoleOrder = (db: Db, row: OrderRow) => ({
     msg: a.msg,
   })),
 });
+
+/** A switch of the publish form: JSON booleans, 1/0, or a checkbox's "on". */
+function flag(body: Body, name: string): boolean {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return false;
+  if ([true, 1, '1', 'true', 'on'].includes(value as never)) return true;
+  if ([false, 0, '0', 'false', 'off'].includes(value as never)) return false;
+  throw new InputError(`${name} must be true or false`);
+}
 
 function place(body: Body, prefix: 'service' | 'send', fallback: Place): Place {
   const coordinate = optionalText(body, `${prefix}_coordinate`, 40);
@@ -103,9 +117,13 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (rider.rider_status !== 1) return refused('骑手尚未通过认证，不能指派订单');
         riderId = rider.id;
       }
-      const row = insertOrder(
-        ctx.db,
-        buildOrder({
+      const handover = {
+        pickup_code: flag(body, 'need_pickup_code') ? randomDigits(6) : null,
+        receipt_code: flag(body, 'need_receipt_code') ? randomDigits(6) : null,
+        need_photo: flag(body, 'need_photo') ? 1 : 0,
+      };
+      const row = insertOrder(ctx.db, {
+        ...buildOrder({
           type,
           from,
           to,
@@ -141,7 +159,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
           // An order published as already grabbed or picked up reached that step just now.
           createdAt: ctx.now() - (status === 2 ? 12 : status === 1 ? 2 : 0) * 60_000,
         }),
-      );
+        ...handover,
+      });
       const notify = ctx.services[ORDER_PUBLISHED_SERVICE];
       if (status === 0 && typeof notify === 'function') (notify as OrderPublished)(row);
       return done(consoleOrder(ctx.db, row), '已发布');

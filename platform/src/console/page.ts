@@ -69,6 +69,9 @@ export const CONSOLE_PAGE = `<!doctype html>
       <input name="total_money" placeholder="骑手收入（元），如 8.50">
       <input name="service_address" placeholder="取货地址（可选）">
       <input name="send_address" placeholder="送达地址（可选）">
+      <label><input type="checkbox" name="need_pickup_code"> 取货码</label>
+      <label><input type="checkbox" name="need_receipt_code"> 收货码</label>
+      <label><input type="checkbox" name="need_photo"> 送达拍照</label>
       <button>发布订单</button>
     </form>
     <form id="cap-form">
@@ -82,7 +85,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       </select>
       <button class="plain">查询订单</button>
     </form>
-    <table><thead><tr><th>订单号</th><th>类型</th><th>状态</th><th>收入</th><th>取货</th><th>送达</th><th>骑手</th><th>骑手操作（操作时间 / 到达时间）</th></tr></thead>
+    <table><thead><tr><th>订单号</th><th>类型</th><th>状态</th><th>收入</th><th>取货</th><th>送达</th><th>骑手</th><th>取货码</th><th>收货码</th><th>送达照片</th><th>骑手操作（操作时间 / 到达时间）</th></tr></thead>
     <tbody id="orders"></tbody></table>
   </section>
 </main>
@@ -207,7 +210,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   async function loadOrders(status) {
     const { data } = await call('GET', 'orders' + (status ? '?status=' + status : ''));
     document.getElementById('orders').replaceChildren(...data.map((o) =>
-      row([o.order_no, o.type === 1 ? '外卖' : '跑腿', o.status_txt, o.total_money, o.service_address, o.send_address, o.rider_id || '', actionList(o.actions)])));
+      row([o.order_no, o.type === 1 ? '外卖' : '跑腿', o.status_txt, o.total_money, o.service_address, o.send_address, o.rider_id || '', o.pickup_code, o.receipt_code, proofLink(o), actionList(o.actions)])));
   }
   // One line per action: what, when the rider did it, when it arrived, and whether it was taken.
   function actionList(actions) {
@@ -219,6 +222,14 @@ export const CONSOLE_PAGE = `<!doctype html>
     }
     return list;
   }
+  // The delivery photo as a link to the image host; only a stored upload's path is linked.
+  function proofLink(o) {
+    if (!/^\\/uploads\\/[0-9a-f]{32}\\.[a-z]+$/.test(o.proof_img)) return o.need_photo ? '待拍摄' : '';
+    const a = document.createElement('a');
+    a.href = o.proof_img; a.target = '_blank'; a.rel = 'noopener';
+    a.textContent = '查看照片';
+    return a;
+  }
   document.getElementById('order-filter').onsubmit = (event) => {
     event.preventDefault();
     loadOrders(formData(event.target).status).catch(() => {});
@@ -227,6 +238,7 @@ export const CONSOLE_PAGE = `<!doctype html>
     event.preventDefault();
     const data = formData(event.target);
     data.type = Number(data.type);
+    for (const name of ['need_pickup_code', 'need_receipt_code', 'need_photo']) data[name] = name in data;
     const reply = await call('POST', 'orders', data).catch(() => null);
     if (reply) { say(reply.msg + '：' + reply.data.order_no); loadOrders(''); }
   };

@@ -77,13 +77,24 @@ export interface OrderRow {
   accepted_at: number | null;
   picked_at: number | null;
   delivered_at: number | null;
+  /** The shop's code the rider must give at pick-up; null when none is asked. */
+  pickup_code: string | null;
+  /** The customer's code the rider must give at delivery; null when none is asked. */
+  receipt_code: string | null;
+  /** 1 when delivery needs a photo. */
+  need_photo: number;
+  /** The delivery photo's stored path. */
+  proof_img: string | null;
 }
 
+type HandoverColumns = 'pickup_code' | 'receipt_code' | 'need_photo' | 'proof_img';
+
 /** What an insert takes: the row without its id, goods and facade pictures as lists. */
-export type NewOrder = Omit<OrderRow, 'id' | 'goods_json' | 'store_facade_json'> & {
-  goods: StoredGoods[];
-  store_facade: string[];
-};
+export type NewOrder = Omit<OrderRow, 'id' | 'goods_json' | 'store_facade_json' | HandoverColumns> &
+  Partial<Pick<OrderRow, HandoverColumns>> & {
+    goods: StoredGoods[];
+    store_facade: string[];
+  };
 
 const COLUMNS = [
   'order_no',
@@ -127,6 +138,10 @@ const COLUMNS = [
   'accepted_at',
   'picked_at',
   'delivered_at',
+  'pickup_code',
+  'receipt_code',
+  'need_photo',
+  'proof_img',
 ] as const;
 
 const INSERT_SQL = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`;
@@ -134,6 +149,10 @@ const INSERT_SQL = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS
 export function insertOrder(db: Db, order: NewOrder): OrderRow {
   const { goods, store_facade, ...rest } = order;
   const values = {
+    pickup_code: null,
+    receipt_code: null,
+    need_photo: 0,
+    proof_img: null,
     ...rest,
     goods_json: JSON.stringify(goods),
     store_facade_json: JSON.stringify(store_facade),
@@ -264,6 +283,10 @@ export function orderView(row: OrderRow, riderPosition?: string | null): Order {
     store_name: row.store_name,
     store: { facade_image: parseList<string>(row.store_facade_json) },
     goods,
+    // What the rider must bring to each hand-over; never the codes themselves.
+    need_pickup_code: row.pickup_code ? 1 : 0,
+    need_receipt_code: row.receipt_code ? 1 : 0,
+    need_photo: row.need_photo ? 1 : 0,
   };
 }
 
@@ -446,14 +469,20 @@ export function confirmPickup(db: Db, orderNo: string, riderId: number, now: num
  * credit are one transaction, and the state change is conditional, so a repeated or racing
  * confirmation credits nothing more.
  */
-export function confirmDelivery(db: Db, orderNo: string, riderId: number, now: number): StepResult {
+export function confirmDelivery(
+  db: Db,
+  orderNo: string,
+  riderId: number,
+  now: number,
+  proofImg: string | null = null,
+): StepResult {
   return durably(db, (): StepResult => {
     const result = db
       .prepare(
-        `UPDATE orders SET status = 3, delivered_at = ?
+        `UPDATE orders SET status = 3, delivered_at = ?, proof_img = COALESCE(?, proof_img)
          WHERE order_no = ? AND rider_id = ? AND status = 2`,
       )
-      .run(now, orderNo, riderId);
+      .run(now, proofImg, orderNo, riderId);
     if (result.changes !== 1) return refusal(db, orderNo, riderId);
     const row = orderByNo(db, orderNo)!;
     if (row.total_money_fen > 0) {
@@ -517,4 +546,29 @@ const shopCodes: Record<number, number> = {
 export function shopOrderView(row: OrderRow, riderPosition?: string | null): Order {
   const view = orderView(row, riderPosition);
   return row.type === 1 ? { ...view, status: shopCodes[row.status] ?? row.status } : view;
+}
+
+/** The rider's wrong hand-over codes since a time. */
+export function countCodeFailures(db: Db, riderId: number, since: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM handover_code_failures WHERE rider_id = ? AND created_at >= ?',
+      )
+      .get(riderId, since) as { n: number }
+  ).n;
+}
+
+/** Records one wrong code and forgets the ones older than the window. */
+export function recordCodeFailure(db: Db, riderId: number, now: number, since: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM handover_code_failures WHERE rider_id = ? AND created_at < ?').run(
+      riderId,
+      since,
+    );
+    db.prepare('INSERT INTO handover_code_failures (rider_id, created_at) VALUES (?, ?)').run(
+      riderId,
+      now,
+    );
+  })();
 }

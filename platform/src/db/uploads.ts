@@ -1,3 +1,4 @@
+import { STORED_NAME } from '../images/sniff.js';
 import type { Db } from './connection.js';
 
 export interface UploadRow {
@@ -16,4 +17,17 @@ export function recordUpload(db: Db, upload: UploadRow): void {
 
 export function uploadByName(db: Db, name: string): UploadRow | null {
   return (db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow) ?? null;
+}
+
+/**
+ * A picture path as the app sends it (the image host's path or full address) of a picture this
+ * rider uploaded, in its stored form "/uploads/<name>"; null for anything else.
+ */
+export function riderUpload(db: Db, riderId: number, value: unknown): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const match = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([^/?#]+)$/.exec(text);
+  const name = match?.[1];
+  if (!name || !STORED_NAME.test(name)) return null;
+  const upload = uploadByName(db, name);
+  return upload && upload.rider_id === riderId ? `/uploads/${name}` : null;
 }

@@ -108,7 +108,7 @@ export function useOrderBoard(ctx: PageContext) {
   };
 
   async function act(action: OrderAction, order: Order): Promise<void> {
-    const reply = await actions.run(action, order.order_no, questions[action]);
+    const reply = await actions.run(action, order.order_no, questions[action], order);
     // A waiting action shows on its card at once; its answer reloads the list.
     if (!reply || reply === 'queued') return;
     if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);

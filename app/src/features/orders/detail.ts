@@ -178,7 +178,7 @@ export function useOrderDetail(ctx: PageContext) {
 
   async function act(action: OrderAction): Promise<void> {
     const orderNo = String(order.value.order_no ?? state.orderNo);
-    const reply = await actions.run(action, orderNo, questions[action]);
+    const reply = await actions.run(action, orderNo, questions[action], order.value);
     if (!reply) return;
     // A step waiting for the network has moved on as far as the rider is concerned: the board
     // shows it with its mark, and its answer comes there.

@@ -1,9 +1,10 @@
 // Grab, pick-up and delivery as every order screen runs them: ask first, then one request, with
 // one busy flag per page so that a second tap while the question or the request is open is lost.
 import { reactive } from 'vue';
-import type { ApiResponse } from '@orvanta/contract';
+import type { ApiResponse, Order } from '@orvanta/contract';
 import type { QueuedKey } from '../../core/action-queue';
 import type { PageContext } from '../../core/page';
+import { handoverParams } from './handover';
 import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
 
 /** Asks the rider a yes/no question; resolves true on confirm. */
@@ -57,15 +58,16 @@ export interface ActionRunner {
    */
   state: { busy: string; sending: boolean };
   /**
-   * Asks, then sends the action with `extra` beside the order number. Resolves the reply;
-   * `queued` when a pick-up or delivery waits for the network; or null when the rider
-   * cancelled, another action was in progress or a grab failed (the client has said so).
+   * Gathers what the order's hand-over asks for (a code, a photo), asks, then sends the action
+   * with those beside the order number. Resolves the reply; `queued` when a pick-up or delivery
+   * waits for the network (the code and photo wait with it); or null when the rider cancelled,
+   * another action was in progress or a grab failed (the client has said so).
    */
   run(
     action: OrderAction,
     orderNo: string,
     question: string,
-    extra?: Record<string, unknown>,
+    order?: Partial<Order>,
   ): Promise<ActionResult>;
   /** Keeps the page busy past the reply, e.g. while it waits to close itself. */
   hold(orderNo: string): void;
@@ -76,11 +78,12 @@ export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRu
   let held = false;
   return {
     state,
-    async run(action, orderNo, question, extra = {}) {
+    async run(action, orderNo, question, order = {}) {
       if (state.busy || held) return null;
       state.busy = orderNo || '-';
       try {
-        if (!(await confirm(question))) return null;
+        const extra = await handoverParams(ctx, action, order);
+        if (!extra || !(await confirm(question))) return null;
         state.sending = true;
         const params = { ...extra, order_no: orderNo };
         const queued = QUEUED[action];

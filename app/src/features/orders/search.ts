@@ -38,7 +38,7 @@ export function useSearchResult(ctx: PageContext) {
   }
 
   async function act(action: OrderAction, order: Order): Promise<void> {
-    const reply = await actions.run(action, order.order_no, QUESTIONS[action]);
+    const reply = await actions.run(action, order.order_no, QUESTIONS[action], order);
     if (!reply || reply === 'queued') return;
     if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);
     if (isSuccess(reply)) reload();

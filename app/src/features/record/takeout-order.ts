@@ -9,6 +9,7 @@ import {
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { popupConfirm, systemModal } from '../orders/order-actions';
+import { handoverParams, type HandoverParams } from '../orders/handover';
 import { dial, same, stopOf } from '../orders/order-rules';
 import { followQueue } from '../orders/queued';
 
@@ -153,17 +154,18 @@ export function useTakeoutOrder(ctx: PageContext) {
   }
 
   /** Pick-up and delivery go through the queue of actions that wait; the others go now. */
+  /** `params`: the order number with what the hand-over asked for (a code, a photo). */
   async function send(
     action: TakeoutAction,
-    orderNo: string,
+    params: HandoverParams & { order_no: string },
   ): Promise<ApiResponse | 'queued' | null> {
     const step = STEPS[action];
     if (step.key === 'confirm_order' || step.key === 'confirm_service') {
-      const outcome = await ctx.actions.submit(step.key, { order_no: orderNo });
+      const outcome = await ctx.actions.submit(step.key, params);
       return outcome.kind === 'queued' ? 'queued' : outcome.reply;
     }
-    const params = { order_no: orderNo, ...ctx.actions.stamp() };
-    return ((await ctx.http.api(step.key, params)).data ?? null) as ApiResponse | null;
+    const stamped = { ...params, ...ctx.actions.stamp() };
+    return ((await ctx.http.api(step.key, stamped)).data ?? null) as ApiResponse | null;
   }
 
   async function act(action: TakeoutAction): Promise<void> {
@@ -171,13 +173,15 @@ export function useTakeoutOrder(ctx: PageContext) {
     const step = STEPS[action];
     state.busy = true;
     try {
+      const extra = await handoverParams(ctx, action, state.detailData);
+      if (!extra) return;
       const yes = step.popup ? await popup.confirm(step.question) : await modal(step.question);
       if (!yes) return;
       const orderNo = String(state.detailData.order_no ?? state.orderNo);
       // The show after the pop-up reloads the order while the deletion travels; if the deletion
       // gets there first, that reload is refused, and the deletion's own message must be the one.
       if (action === 'remove') deleting = true;
-      const reply = await send(action, orderNo);
+      const reply = await send(action, { ...extra, order_no: orderNo });
       if (action === 'remove') deleting = isSuccess(reply === 'queued' ? null : reply);
       // A step waiting for the network shows the order moved on, with its mark, at once.
       if (!reply || reply === 'queued') return;

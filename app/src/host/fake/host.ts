@@ -1,6 +1,7 @@
 import type {
   AppSocket,
   ChooseImageOptions,
+  CodeRequest,
   Coordinates,
   DownloadResult,
   Host,
@@ -152,6 +153,9 @@ export class FakeFeedback {
   sheetAnswers: number[] = [];
   /** The items of each action sheet shown. */
   sheets: string[][] = [];
+  /** Codes the rider types on the next code pads; null closes one; closed when empty. */
+  codeAnswers: (string | null)[] = [];
+  codeRequests: CodeRequest[] = [];
 
   toast(text: string, options?: ToastOptions): void {
     void options;
@@ -172,6 +176,10 @@ export class FakeFeedback {
   async actionSheet(items: string[]): Promise<number> {
     this.sheets.push(items);
     return this.sheetAnswers.shift() ?? -1;
+  }
+  async askCode(request: CodeRequest): Promise<string | null> {
+    this.codeRequests.push(request);
+    return this.codeAnswers.length ? this.codeAnswers.shift()! : null;
   }
   lastToast(): string | undefined {
     return this.toasts[this.toasts.length - 1];

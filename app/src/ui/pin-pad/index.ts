@@ -8,6 +8,8 @@ export interface PinPadProps {
   /** Whether the keypad is open. */
   show: boolean;
   length?: number;
+  /** Dots in the cells (a password) or the digits themselves (a code); dots unless told. */
+  mask?: boolean;
 }
 
 export default PinPad;

@@ -12,6 +12,7 @@ import { orderCap } from './080-order-cap.js';
 import { sessionsStepUp } from './090-sessions-step-up.js';
 import { orderActions } from './100-order-actions.js';
 import { orderChanges } from './110-order-changes.js';
+import { handover } from './120-handover.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   sessionsStepUp,
   orderActions,
   orderChanges,
+  handover,
 ];

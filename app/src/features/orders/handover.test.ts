@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../../host/fake/clock';
+import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { useOrderBoard } from './board';
+import { PICKUP_CODE, RECEIPT_CODE } from './handover';
+import { PATHS, order } from './test-orders';
+
+async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
+  const t = createTestApp(setup);
+  signIn(t.app);
+  t.host.transport.always(PATHS.pool, paged([]));
+  t.host.transport.always(PATHS.mine, paged([]));
+  t.host.transport.always(PATHS.pickUp, ok(null, '取货成功'));
+  t.host.transport.always(PATHS.deliver, ok(null, '送达成功'));
+  const page = openPage(t.app, 'pages/tab/tab02/index', useOrderBoard);
+  await settle();
+  return { ...t, board: page.model };
+}
+
+const sent = (
+  t: { host: { transport: { calls(p: string): { data: unknown }[] } } },
+  path: string,
+) => t.host.transport.calls(path).map((r) => r.data);
+
+describe('hand-over codes and photos', () => {
+  it('asks for the shop’s code before the question and sends it with the pick-up', async () => {
+    const t = await openBoard((h) => (h.feedback.codeAnswers = ['204816']));
+    await t.board.act('pickUp', order('C1', { status: 1, need_pickup_code: 1 }));
+    expect(t.host.feedback.codeRequests).toEqual([PICKUP_CODE]);
+    expect(t.host.feedback.modals.map((m) => m.content)).toEqual(['是否确认取货']);
+    expect(sent(t, PATHS.pickUp)).toEqual([{ order_no: 'C1', code: '204816' }]);
+  });
+
+  it('sends nothing when the rider closes the pad, and the next tap asks again', async () => {
+    const t = await openBoard((h) => (h.feedback.codeAnswers = [null, '111111']));
+    const row = order('C1', { status: 2, need_receipt_code: 1 });
+    await t.board.act('deliver', row);
+    expect(t.host.feedback.modals).toEqual([]);
+    expect(sent(t, PATHS.deliver)).toEqual([]);
+    await t.board.act('deliver', row);
+    expect(t.host.feedback.codeRequests).toEqual([RECEIPT_CODE, RECEIPT_CODE]);
+    expect(sent(t, PATHS.deliver)).toEqual([{ order_no: 'C1', code: '111111' }]);
+  });
+
+  it('shows the platform’s refusal of a wrong code and keeps the row', async () => {
+    const t = await openBoard((h) => (h.feedback.codeAnswers = ['000000']));
+    t.host.transport.once(PATHS.pickUp, refused('取货码错误'));
+    await t.board.act('pickUp', order('C1', { status: 1, need_pickup_code: 1 }));
+    expect(t.host.feedback.toasts).toEqual(['取货码错误']);
+  });
+
+  it.each([
+    ['phone', 'android', ['camera']],
+    ['browser', 'web', ['album']],
+  ] as const)(
+    'on the %s takes the photo from the %j, uploads it and sends its address with the code',
+    async (_where, os, source) => {
+      const t = await openBoard((h) => {
+        h.runtime.osName = os;
+        h.feedback.codeAnswers = ['909090'];
+        h.chosenImages = [['blob:photo-1']];
+      });
+      const chooser = t.host.device.chooseImage.bind(t.host.device);
+      const asked: unknown[] = [];
+      t.host.device.chooseImage = (options) => (asked.push(options.sourceType), chooser(options));
+      await t.board.act('deliver', order('C1', { status: 2, need_receipt_code: 1, need_photo: 1 }));
+      expect(asked).toEqual([source]);
+      expect(t.host.transport.uploads.map((u) => u.filePath)).toEqual(['blob:photo-1']);
+      expect(sent(t, PATHS.deliver)).toEqual([
+        { order_no: 'C1', code: '909090', proof_img: '/uploads/1.png' },
+      ]);
+    },
+  );
+
+  it('sends no delivery when the photo is not taken or its upload fails', async () => {
+    const t = await openBoard((h) => (h.chosenImages = [[], ['blob:photo']]));
+    t.host.transport.uploadReplies.push({ status: 500, body: 'down' });
+    const row = order('C1', { status: 2, need_photo: 1 });
+    await t.board.act('deliver', row);
+    await t.board.act('deliver', row);
+    expect(sent(t, PATHS.deliver)).toEqual([]);
+    expect(t.host.feedback.toasts).toContain('图片上传失败，请重试');
+  });
+
+  it('asks nothing more of an order without the flags', async () => {
+    const t = await openBoard();
+    await t.board.act('deliver', order('C1', { status: 2 }));
+    expect(t.host.feedback.codeRequests).toEqual([]);
+    expect(sent(t, PATHS.deliver)).toEqual([{ order_no: 'C1' }]);
+  });
+});

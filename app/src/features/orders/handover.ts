@@ -1,0 +1,53 @@
+// What a hand-over asks of the rider beyond the tap, as the platform decides per order: the
+// shop's pick-up code, the customer's receipt code, a delivery photo. Gathered here, in one place,
+// into the parameters the confirmation carries; orders that ask for nothing add nothing.
+import type { Order } from '@orvanta/contract';
+import type { PageContext } from '../../core/page';
+import { same, type OrderAction } from './order-rules';
+
+export const PICKUP_CODE = { title: '请输入取货码', hint: '请向商家索取6位取货码' };
+export const RECEIPT_CODE = { title: '请输入收货码', hint: '请向顾客索取6位收货码' };
+
+export type HandoverParams = { code?: string; proof_img?: string };
+
+type HandoverFlags = Pick<Partial<Order>, 'need_pickup_code' | 'need_receipt_code' | 'need_photo'>;
+
+/** Takes the delivery photo (the album in the browser) and uploads it; null when none came. */
+async function proofPhoto(ctx: PageContext): Promise<string | null> {
+  const web = ctx.host.runtime.os() === 'web';
+  const files = await ctx.host.device.chooseImage({
+    count: 1,
+    sourceType: web ? ['album'] : ['camera'],
+  });
+  if (!files.length || ctx.closed()) return null;
+  // A failed upload has said so itself; the confirmation is then not sent.
+  return new Promise((resolve) => {
+    ctx.upload(files.slice(0, 1), { complete: (results) => resolve(results[0]?.path ?? null) });
+  });
+}
+
+/**
+ * Asks for what the order's step needs, in the order the rider meets it: the code, then the
+ * photo. Resolves the extra parameters, or null when the rider gave up on the way.
+ */
+export async function handoverParams(
+  ctx: PageContext,
+  action: OrderAction | 'remove',
+  order: HandoverFlags,
+): Promise<HandoverParams | null> {
+  const params: HandoverParams = {};
+  const needsCode =
+    (action === 'pickUp' && same(order.need_pickup_code, 1)) ||
+    (action === 'deliver' && same(order.need_receipt_code, 1));
+  if (needsCode) {
+    const code = await ctx.host.feedback.askCode(action === 'pickUp' ? PICKUP_CODE : RECEIPT_CODE);
+    if (!code) return null;
+    params.code = code;
+  }
+  if (action === 'deliver' && same(order.need_photo, 1)) {
+    const photo = await proofPhoto(ctx);
+    if (!photo) return null;
+    params.proof_img = photo;
+  }
+  return params;
+}
