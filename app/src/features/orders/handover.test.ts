@@ -17,10 +17,15 @@ async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
   return { ...t, board: page.model };
 }
 
+/** What each request to the path carried, without the tap's own id and moment. */
 const sent = (
   t: { host: { transport: { calls(p: string): { data: unknown }[] } } },
   path: string,
-) => t.host.transport.calls(path).map((r) => r.data);
+) =>
+  t.host.transport.calls(path).map((r) => {
+    const { action_id: _id, acted_at: _at, ...rest } = r.data as Record<string, unknown>;
+    return rest;
+  });
 
 describe('hand-over codes and photos', () => {
   it('asks for the shop’s code before the question and sends it with the pick-up', async () => {
@@ -87,5 +92,19 @@ describe('hand-over codes and photos', () => {
     await t.board.act('deliver', order('C1', { status: 2 }));
     expect(t.host.feedback.codeRequests).toEqual([]);
     expect(sent(t, PATHS.deliver)).toEqual([{ order_no: 'C1' }]);
+  });
+
+  it('keeps the code and the photo with a delivery that waits for the network', async () => {
+    const t = await openBoard((h) => {
+      h.feedback.codeAnswers = ['909090'];
+      h.chosenImages = [['blob:photo']];
+    });
+    t.host.transport.always(PATHS.deliver, { fail: 'offline' });
+    await t.board.act('deliver', order('C1', { status: 2, need_receipt_code: 1, need_photo: 1 }));
+    expect(t.app.actions.pendingFor('C1')?.params).toMatchObject({
+      order_no: 'C1',
+      code: '909090',
+      proof_img: '/uploads/1.png',
+    });
   });
 });

@@ -26,6 +26,17 @@ async function proofPhoto(ctx: PageContext): Promise<string | null> {
   });
 }
 
+const needsCode = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
+  (action === 'pickUp' && same(order.need_pickup_code, 1)) ||
+  (action === 'deliver' && same(order.need_receipt_code, 1));
+
+const needsPhoto = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
+  action === 'deliver' && same(order.need_photo, 1);
+
+/** Whether the step asks the rider for anything; when not, the step goes on in the same turn. */
+export const needsHandover = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
+  needsCode(action, order) || needsPhoto(action, order);
+
 /**
  * Asks for what the order's step needs, in the order the rider meets it: the code, then the
  * photo. Resolves the extra parameters, or null when the rider gave up on the way.
@@ -36,15 +47,12 @@ export async function handoverParams(
   order: HandoverFlags,
 ): Promise<HandoverParams | null> {
   const params: HandoverParams = {};
-  const needsCode =
-    (action === 'pickUp' && same(order.need_pickup_code, 1)) ||
-    (action === 'deliver' && same(order.need_receipt_code, 1));
-  if (needsCode) {
+  if (needsCode(action, order)) {
     const code = await ctx.host.feedback.askCode(action === 'pickUp' ? PICKUP_CODE : RECEIPT_CODE);
     if (!code) return null;
     params.code = code;
   }
-  if (action === 'deliver' && same(order.need_photo, 1)) {
+  if (needsPhoto(action, order)) {
     const photo = await proofPhoto(ctx);
     if (!photo) return null;
     params.proof_img = photo;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ApiResponse, Order } from '@orvanta/contract';
 import type { QueuedKey } from '../../core/action-queue';
 import type { PageContext } from '../../core/page';
-import { handoverParams } from './handover';
+import { handoverParams, needsHandover } from './handover';
 import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
 
 /** Asks the rider a yes/no question; resolves true on confirm. */
@@ -82,7 +82,7 @@ export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRu
       if (state.busy || held) return null;
       state.busy = orderNo || '-';
       try {
-        const extra = await handoverParams(ctx, action, order);
+        const extra = needsHandover(action, order) ? await handoverParams(ctx, action, order) : {};
         if (!extra || !(await confirm(question))) return null;
         state.sending = true;
         const params = { ...extra, order_no: orderNo };

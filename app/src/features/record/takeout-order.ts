@@ -9,7 +9,7 @@ import {
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { popupConfirm, systemModal } from '../orders/order-actions';
-import { handoverParams, type HandoverParams } from '../orders/handover';
+import { handoverParams, needsHandover, type HandoverParams } from '../orders/handover';
 import { dial, same, stopOf } from '../orders/order-rules';
 import { followQueue } from '../orders/queued';
 
@@ -173,7 +173,9 @@ export function useTakeoutOrder(ctx: PageContext) {
     const step = STEPS[action];
     state.busy = true;
     try {
-      const extra = await handoverParams(ctx, action, state.detailData);
+      const extra = needsHandover(action, state.detailData)
+        ? await handoverParams(ctx, action, state.detailData)
+        : {};
       if (!extra) return;
       const yes = step.popup ? await popup.confirm(step.question) : await modal(step.question);
       if (!yes) return;
