@@ -83,6 +83,7 @@ describe('handing a stop to a map app', () => {
   it('hands over the destination from the order detail and from the route map', async () => {
     const rider = await createRider({ work_status: 1 });
     const order = await publishOrder({
+      service_name: '取件点',
       send_name: '陈女士',
       send_coordinate: '120.129000,30.263000',
     });
