@@ -28,7 +28,9 @@ describe('hand-over codes and photos', () => {
     const rider = await createRider({ work_status: 1 });
     const { page, context } = await newPhone();
 
+    // The operator works at a desk: the console is laid out for a wide screen.
     const operator = await context.newPage();
+    await operator.setViewportSize({ width: 1280, height: 900 });
     await operator.goto('/console');
     await operator.getByPlaceholder('操作员密钥').fill(inject('operatorKey'));
     await operator.getByRole('button', { name: '保存密钥' }).click();
