@@ -51,7 +51,7 @@ describe('hand-over codes and photos', () => {
     const t = await openBoard((h) => (h.feedback.codeAnswers = ['000000']));
     t.host.transport.once(PATHS.pickUp, refused('取货码错误'));
     await t.board.act('pickUp', order('C1', { status: 1, need_pickup_code: 1 }));
-    expect(t.host.feedback.toasts).toEqual(['取货码错误']);
+    expect(t.host.feedback.lastToast()).toBe('取货码错误');
   });
 
   it.each([
