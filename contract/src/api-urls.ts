@@ -46,6 +46,7 @@ export const endpoints = {
   acceptOrder: get('/api/rider/order/acceptOrder'),
   orderList: get('/api/rider/order/orderList'),
   syncOrders: get('/api/rider/order/sync'),
+  orderStats: get('/api/rider/order/stats'),
   editStatus: get('/api/rider/user/editStatus'),
   confirm_order: get('/api/rider/order/confirm_order'),
   confirm_service: get('/api/rider/order/confirm_service'),

@@ -37,3 +37,18 @@ export interface Evaluation {
   images: string[];
   create_time: string;
 }
+
+/** The most days one `orderStats` request may ask for. */
+export const ORDER_STATS_MAX_DAYS = 31;
+
+/**
+ * One day of `orderStats`, oldest first and ending today, in the platform's time zone: the orders
+ * the rider delivered that day and their income, as the statistics list counts them.
+ */
+export interface OrderStatsDay {
+  /** "2026-12-25" */
+  date: string;
+  orders: number;
+  /** Yuan, "25.00". */
+  income: string;
+}

@@ -5,7 +5,7 @@ import type { ApiKey } from './api-urls.js';
 import type { ChatDetails, ChatListRow, MessageNumber, PublicMessage } from './chat-frames.js';
 import type { PagedResult } from './envelope.js';
 import type { AuthInfoCheckReply, CampusRow, CategoryRow, ServiceAreaRow } from './params/join.js';
-import type { Evaluation, RepairCharge } from './record-types.js';
+import type { Evaluation, OrderStatsDay, RepairCharge } from './record-types.js';
 import type {
   LoginReply,
   MoneyLogRecord,
@@ -123,6 +123,7 @@ export interface Replies {
   getOrderDetail: Order;
   get_order_detail: Order;
   acceptOrder: null;
+  orderStats: OrderStatsDay[];
   orderList: PagedResult<Order>;
   editStatus: WorkStatusReply;
   confirm_order: null;

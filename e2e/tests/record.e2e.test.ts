@@ -3,6 +3,7 @@
 // evaluation from the console, and removing the completed order.
 import { expect, it } from 'vitest';
 import {
+  appApi,
   consoleApi,
   createRider,
   newPhone,
@@ -182,4 +183,47 @@ it('offers a retry when the takeout detail cannot be reached, and shows the orde
   await retry.tap();
   await takeout.getByText(`订单编号：${published.data.order_no}`).waitFor();
   await takeout.getByRole('button', { name: '立即接单' }).waitFor();
+});
+
+it('opens the statistics on a chart of the week whose bars carry each day’s totals', async () => {
+  const rider = await createRider({ work_status: 1 });
+  const { page } = await newPhone();
+  await signIn(page, rider);
+  const token = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('orv:USER_TOKEN'))) ?? '""',
+  ) as string;
+  // Two orders on their way to the customer, delivered now: today holds 2 orders, ￥11.30.
+  for (const money of ['4.50', '6.80']) {
+    const order = await consoleApi<{ order_no: string }>('/console/api/orders', {
+      method: 'POST',
+      body: { type: 2, status: 2, rider_mobile: rider.mobile, total_money: money },
+    });
+    const done = await appApi('/api/rider/order/confirm_service', {
+      params: { order_no: order.data.order_no },
+      token,
+    });
+    expect(Number(done.body.code), done.body.msg).toBe(1);
+  }
+
+  await openMenu(page, '订单统计', CENSUS_ROUTE);
+  const census = onRoute(page, CENSUS_ROUTE);
+  const week = census.getByRole('region', { name: '近7日' });
+  await week.getByText('共2单 · 收入￥11.30').waitFor();
+  const days = week.getByRole('button');
+  await expect(days.count()).resolves.toBe(7);
+  const labels = await days.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+  expect(labels[6]).toBe('今天 2单 收入￥11.30');
+  expect(labels.slice(0, 6).every((l) => / 0单 收入￥0\.00$/.test(l ?? ''))).toBe(true);
+  // The bars are drawn once the chart library has arrived with this page.
+  await week.locator('canvas').waitFor();
+  await shot(page, 'record-census-week');
+
+  // A tapped day opens below; today again lists its two orders.
+  const earlier = labels[3]!.split(' ')[0]!;
+  await days.nth(3).tap();
+  await census.getByText(earlier, { exact: true }).waitFor();
+  await census.getByText('暂无订单', { exact: true }).waitFor();
+  await days.nth(6).tap();
+  await census.getByText(today(), { exact: true }).waitFor();
+  await expect.poll(() => census.getByRole('article').count()).toBe(2);
 });

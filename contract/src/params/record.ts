@@ -37,4 +37,15 @@ export const recordParams: ParamTable<ApiKey> = {
   getCommentList: {
     properties: { page },
   },
+  orderStats: {
+    properties: {
+      days: {
+        type: 'integer',
+        minimum: 1,
+        maximum: 31,
+        default: 7,
+        errorMessage: '天数须为1到31',
+      },
+    },
+  },
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { hashSecret } from '../util/password.js';
+import { dateText, startOfDay } from '../util/time.js';
 import { makeOrder, makeRider, T0, testDb } from './fixtures.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
@@ -94,4 +95,38 @@ it("lists the console's evaluation of a delivered order among the rider's evalua
     headers,
   });
   expect(day.json().data).toMatchObject({ total: 1, data: [{ order_no, status: 4 }] });
+});
+
+it('answers one row per day up to today in UTC+8, with the delivered orders and their income', async () => {
+  const me = makeRider(db, {
+    mobile: '13800138010',
+    passwordHash: await hashSecret('week1234'),
+  }).id;
+  const mine = { token: await server.logIn('13800138010', 'week1234'), 'group-id': '2' };
+  const other = makeRider(db, { mobile: '13800138009' }).id;
+  const hour = 3_600_000;
+  const today = startOfDay(T0);
+  const delivered = (at: number, fen: number, rider = me, status = 4) =>
+    makeOrder(db, { status, rider_id: rider, delivered_at: at, total_money_fen: fen });
+  delivered(today + 1, 500);
+  delivered(today + 1, 250, me, 3);
+  delivered(today - 1, 700); // the last millisecond of yesterday
+  delivered(today - 6 * 24 * hour, 100);
+  delivered(today - 7 * 24 * hour, 900); // a day before the week
+  delivered(today + 2, 999, other);
+  makeOrder(db, { status: 2, rider_id: me, delivered_at: today + 3, total_money_fen: 800 });
+
+  const week = (await app.inject({ url: '/api/rider/order/stats?days=7', headers: mine })).json();
+  expect(week.code).toBe(1);
+  expect(week.data).toHaveLength(7);
+  expect(week.data[6]).toEqual({ date: dateText(T0), orders: 2, income: '7.50' });
+  expect(week.data[5]).toMatchObject({ orders: 1, income: '7.00' });
+  expect(week.data[0]).toMatchObject({ orders: 1, income: '1.00' });
+  expect(week.data.slice(1, 5).every((d: { orders: number }) => d.orders === 0)).toBe(true);
+  expect(week.data[0].date < week.data[6].date).toBe(true);
+
+  for (const days of ['0', '32', 'x']) {
+    const bad = (await app.inject({ url: `/api/rider/order/stats?days=${days}`, headers })).json();
+    expect(bad).toMatchObject({ code: 0, msg: '天数须为1到31' });
+  }
 });

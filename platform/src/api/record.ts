@@ -3,10 +3,11 @@
 import {
   REPAIR_CHARGE_TEXT,
   type Evaluation,
+  type OrderStatsDay,
   type PagedResult,
   type RepairCharge,
 } from '@orvanta/contract';
-import { orderByNo, OrderStatus } from '../db/orders.js';
+import { dailyDeliveries, orderByNo, OrderStatus } from '../db/orders.js';
 import {
   addRepairCharge,
   deleteCompletedShopOrder,
@@ -18,7 +19,7 @@ import {
   type Rows,
 } from '../db/record.js';
 import { fenToYuan, parseYuan } from '../util/money.js';
-import { timeText } from '../util/time.js';
+import { dateText, startOfDay, timeText } from '../util/time.js';
 import { orderAction } from './order-action.js';
 import { fail, ok, type AreaHandlers, type HandlerContext } from './types.js';
 
@@ -122,7 +123,25 @@ function getCommentList(ctx: HandlerContext) {
   return ok(paged(rows, evaluationView));
 }
 
+const DAY_MS = 86_400_000;
+
+/** The last `days` days up to today, one row each, for the statistics chart. */
+function orderStats(ctx: HandlerContext) {
+  const days = Number(ctx.params.days ?? 7);
+  const from = startOfDay(ctx.now) - (days - 1) * DAY_MS;
+  const data: OrderStatsDay[] = dailyDeliveries(ctx.db, ctx.rider!.id, from, days).map(
+    (day, i) => ({
+      // Noon of the day, so the date is right whatever hour the day starts at.
+      date: dateText(from + i * DAY_MS + DAY_MS / 2),
+      orders: day.orders,
+      income: fenToYuan(day.fen),
+    }),
+  );
+  return ok(data);
+}
+
 export const handlers: AreaHandlers = {
+  orderStats,
   addRepairsMoney,
   money_list: moneyList,
   delete_order: deleteOrder,

@@ -572,3 +572,31 @@ export function recordCodeFailure(db: Db, riderId: number, now: number, since: n
     );
   })();
 }
+
+/**
+ * Delivered orders of a rider per day over `days` days starting at `from` (a day's start, UTC+8):
+ * one entry per day, empty days included, as the statistics list counts them.
+ */
+export function dailyDeliveries(
+  db: Db,
+  riderId: number,
+  from: number,
+  days: number,
+): { orders: number; fen: number }[] {
+  const rows = db
+    .prepare(
+      `SELECT CAST((delivered_at - @from) / 86400000 AS INTEGER) AS day, COUNT(*) AS orders,
+              COALESCE(SUM(total_money_fen), 0) AS fen
+       FROM orders
+       WHERE rider_id = @rider AND status IN (3, 4) AND delivered_at >= @from AND delivered_at < @to
+       GROUP BY day`,
+    )
+    .all({ rider: riderId, from, to: from + days * 86_400_000 }) as {
+    day: number;
+    orders: number;
+    fen: number;
+  }[];
+  const out = Array.from({ length: days }, () => ({ orders: 0, fen: 0 }));
+  for (const row of rows) out[row.day] = { orders: row.orders, fen: row.fen };
+  return out;
+}

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, openPage, paged, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, paged, signIn } from '../../core/testing';
 import { order } from '../orders/test-orders';
-import { dateText, stepDay, useOrderCensus } from './order-census';
+import { dateText, dayMoment, stepDay, useOrderCensus } from './order-census';
 
 const ROUTE = 'pages/index/orderCensus/index';
 const LIST = '/api/rider/order/orderList';
+const STATS = '/api/rider/order/stats';
+
+const week = [
+  '2024-05-28',
+  '2024-05-29',
+  '2024-05-30',
+  '2024-05-31',
+  '2024-06-01',
+  '2024-06-02',
+  '2024-06-03',
+].map((date, i) => ({ date, orders: i, income: `${i * 5}.00` }));
 
 /** Opens the page with the phone's clock at a local time; every day answers its own rows. */
 async function openAt(local: Date, reply: (day: string) => unknown = () => paged([], 1, 0)) {
@@ -13,6 +24,7 @@ async function openAt(local: Date, reply: (day: string) => unknown = () => paged
   signIn(t.app);
   await t.host.clock.advance(local.getTime());
   t.host.transport.always(LIST, (req) => reply(String(req.data.start_time)) as never);
+  t.host.transport.always(STATS, ok(week));
   const page = openPage(t.app, ROUTE, useOrderCensus);
   await settle();
   return { ...t, m: page.model, runtime: page.runtime };
@@ -115,4 +127,35 @@ describe('order statistics day switcher', () => {
     t.m.dial(first!.phone);
     expect(t.host.dialled).toEqual(['13900000001']);
   });
+});
+
+describe('the week chart', () => {
+  it('asks for seven days, marks today and opens a tapped day below', async () => {
+    const t = await openAt(new Date(2024, 5, 3, 10));
+    expect(t.host.transport.calls(STATS).map((r) => r.data)).toEqual([{ days: 7 }]);
+    expect(t.m.week.value.map((d) => d.label)).toEqual([
+      '05/28',
+      '05/29',
+      '05/30',
+      '05/31',
+      '06/01',
+      '06/02',
+      '今天',
+    ]);
+    expect(t.m.week.value.filter((d) => d.today).map((d) => d.date)).toEqual(['2024-06-03']);
+    t.m.openDay('2024-05-30');
+    await settle();
+    expect(t.m.state.data).toBe('2024-05-30');
+    expect(t.m.week.value.find((d) => d.chosen)?.date).toBe('2024-05-30');
+    expect(daysAsked(t)).toEqual(['2024-06-03', '2024-05-30']);
+    // The day already shown is not asked for again.
+    t.m.openDay('2024-05-30');
+    expect(daysAsked(t)).toHaveLength(2);
+  });
+
+  it.each([
+    ['2024-02-29', new Date(2024, 1, 29, 12).getTime()],
+    ['2024-2-9', null],
+    ['', null],
+  ])('reads %j as the moment %j', (text, moment) => expect(dayMoment(text)).toBe(moment));
 });

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type Order } from '@orvanta/contract';
+import { isSuccess, type Order, type OrderStatsDay } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
 import { dial } from '../orders/order-rules';
@@ -25,12 +25,40 @@ export function stepDay(ms: number, days: number): number {
   return d.getTime();
 }
 
+/** The days the chart shows, ending today. */
+export const WEEK_DAYS = 7;
+
+/** A "2026-12-25" of the chart as a moment of that local day (its noon), for the day switcher. */
+export function dayMoment(date: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12).getTime();
+}
+
+export interface WeekBar extends OrderStatsDay {
+  /** "12/25", or "今天". */
+  label: string;
+  today: boolean;
+  chosen: boolean;
+}
+
 export function useOrderCensus(ctx: PageContext) {
   const state = reactive({
     timestamp: ctx.clock.now(),
     data: dateText(ctx.clock.now()),
     total_order: '' as number | string,
+    /** The last seven days from the platform; empty until (or unless) they arrive. */
+    week: [] as OrderStatsDay[],
   });
+
+  async function loadWeek(): Promise<void> {
+    try {
+      const reply = (await ctx.http.api('orderStats', { days: WEEK_DAYS })).data;
+      if (isSuccess(reply) && Array.isArray(reply.data) && !ctx.closed()) state.week = reply.data;
+    } catch {
+      // Reported by the client; the page works on without its chart.
+    }
+  }
 
   // Which day choice is current; a count that arrives for an earlier choice is not shown.
   let choice = 0;
@@ -67,7 +95,26 @@ export function useOrderCensus(ctx: PageContext) {
     })),
   );
 
-  ctx.onLoad(() => choose(ctx.clock.now()));
+  const week = computed<WeekBar[]>(() => {
+    const today = dateText(ctx.clock.now());
+    return state.week.map((day) => ({
+      ...day,
+      label: day.date === today ? '今天' : `${day.date.slice(5, 7)}/${day.date.slice(8, 10)}`,
+      today: day.date === today,
+      chosen: day.date === state.data,
+    }));
+  });
+
+  /** A tapped day of the chart opens below, as the arrows would. */
+  const openDay = (date: string): void => {
+    const at = dayMoment(date);
+    if (at !== null && date !== state.data) choose(at);
+  };
+
+  ctx.onLoad(() => {
+    choose(ctx.clock.now());
+    void loadWeek();
+  });
   ctx.onReachBottom(() => void list.load());
 
   return {
@@ -77,6 +124,8 @@ export function useOrderCensus(ctx: PageContext) {
     footer: computed(() => footerState(list.state)),
     previousDay: () => choose(stepDay(state.timestamp, -1)),
     nextDay: () => choose(stepDay(state.timestamp, 1)),
+    week,
+    openDay,
     dial: (phone: unknown) => dial(ctx, phone),
   };
 }
