@@ -2,7 +2,8 @@
 // the shell needs) goes into app-shell.json with a build id made from their contents; the service
 // worker (public/app-sw.js) precaches exactly that list into a cache named by the build id. The
 // worker script itself stays the same from build to build, so a new build on the server never
-// replaces an installed one by itself: new versions arrive through the verified update only.
+// replaces an installed one by itself: the worker fetches it beside the kept one and the app
+// offers it, and verified updates keep their own path.
 // The build also writes the Content-Security-Policy for its settings into index.html.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';

@@ -4,10 +4,14 @@
 // of their own that the settings' cache figure measures and clears.
 //
 // This script is the same for every build; which files make the shell comes from app-shell.json,
-// read once, when no shell is kept yet. So a newer build on the server never replaces the kept
-// shell by itself: a new version arrives only as a verified update.
+// read once, when no shell is kept yet. A newer build on the server never replaces the kept shell
+// by itself: when the app starts it asks, the worker fetches the newer build whole beside the kept
+// one and the app offers it ("发现新版本，立即更新"); only the rider's tap puts it in place.
+// Verified update packages keep their own path.
 const POINTER_CACHE = 'orvanta-build-current';
 const SHELL_PREFIX = 'orvanta-build-shell-';
+// A newer server build, fetched whole and waiting for the rider's yes.
+const NEXT_PREFIX = 'orvanta-build-next-';
 const PICTURES = 'orv-pictures';
 // Map tiles the rider has seen, so the route map still has streets without a network. Tiles come
 // from another host without CORS, so they are kept as opaque answers; the oldest go past the cap.
@@ -43,33 +47,43 @@ async function shellCache() {
 
 let precaching = null;
 
+/** The build the server serves now, as its app-shell.json lists it; null when it cannot be read. */
+async function serverShell() {
+  const response = await fetch(scoped(SHELL_MANIFEST), { cache: 'no-store' });
+  if (!response.ok) return null;
+  const { build, files } = await response.json();
+  const listed =
+    typeof build === 'string' &&
+    /^[0-9a-f]{8,64}$/.test(build) &&
+    Array.isArray(files) &&
+    files.every((f) => typeof f === 'string' && !/^([a-z]+:|\/)/i.test(f)) &&
+    files.includes('index.html');
+  return listed ? { build, files } : null;
+}
+
+/** Fetches a build's files into a cache of that name, all or nothing. */
+async function keepBuild(name, files) {
+  const cache = await caches.open(name);
+  try {
+    // A shell with holes would open offline and then fail.
+    await cache.addAll(
+      [...files, SHELL_MANIFEST].map((f) => new Request(scoped(f), { cache: 'reload' })),
+    );
+    const index = await cache.match(scoped('index.html'));
+    // The start address last: its presence says the build is complete.
+    await cache.put(scoped('./'), index);
+  } catch (error) {
+    await caches.delete(name);
+    throw error;
+  }
+}
+
 /** Keeps the shell of the build being served now, unless a shell or an update is kept already. */
 function precacheShell() {
   precaching ??= (async () => {
     if ((await installedCache()) || (await shellCache())) return;
-    const response = await fetch(scoped(SHELL_MANIFEST), { cache: 'no-store' });
-    if (!response.ok) return;
-    const { build, files } = await response.json();
-    const listed =
-      typeof build === 'string' &&
-      /^[0-9a-f]{8,64}$/.test(build) &&
-      Array.isArray(files) &&
-      files.every((f) => typeof f === 'string' && !/^([a-z]+:|\/)/i.test(f)) &&
-      files.includes('index.html');
-    if (!listed) return;
-    const name = `${SHELL_PREFIX}${build}`;
-    const cache = await caches.open(name);
-    try {
-      // All or nothing: a shell with holes would open offline and then fail.
-      await cache.addAll(
-        [...files, SHELL_MANIFEST].map((f) => new Request(scoped(f), { cache: 'reload' })),
-      );
-      const index = await cache.match(scoped('index.html'));
-      await cache.put(scoped('./'), index);
-    } catch (error) {
-      await caches.delete(name);
-      throw error;
-    }
+    const shell = await serverShell();
+    if (shell) await keepBuild(`${SHELL_PREFIX}${shell.build}`, shell.files);
   })().finally(() => {
     precaching = null;
   });
@@ -86,6 +100,90 @@ async function fromKept(url) {
   }
   return undefined;
 }
+
+async function buildOf(cacheName) {
+  const manifest = cacheName ? await caches.match(scoped(SHELL_MANIFEST), { cacheName }) : null;
+  return manifest ? (await manifest.json()).build : null;
+}
+
+/** The waiting newer build, once complete; null when there is none. */
+async function nextBuild() {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(NEXT_PREFIX)) continue;
+    if (await caches.match(scoped('./'), { cacheName: name })) return name;
+  }
+  return null;
+}
+
+let preparing = null;
+
+/**
+ * Compares the server's build with the one the page runs; a different one is fetched beside it.
+ * Answers the waiting build's id, or null when the page runs the server's build.
+ */
+function prepareNext() {
+  preparing ??= (async () => {
+    // A page served by an installed update follows the verified updates.
+    if (await installedCache()) return null;
+    const kept = await shellCache();
+    const running = await buildOf(kept);
+    if (!running) return null;
+    const shell = await serverShell();
+    if (!shell) return null;
+    const wanted = `${NEXT_PREFIX}${shell.build}`;
+    for (const name of await caches.keys()) {
+      if (name.startsWith(NEXT_PREFIX) && name !== wanted) await caches.delete(name);
+    }
+    if (shell.build === running) {
+      await caches.delete(wanted);
+      return null;
+    }
+    if (!(await caches.match(scoped('./'), { cacheName: wanted }))) {
+      await keepBuild(wanted, shell.files);
+    }
+    return shell.build;
+  })().finally(() => {
+    preparing = null;
+  });
+  return preparing;
+}
+
+/** The rider said yes: the waiting build becomes the kept shell. */
+async function applyNext() {
+  const next = await nextBuild();
+  if (!next) return false;
+  const build = next.slice(NEXT_PREFIX.length);
+  const shell = await caches.open(`${SHELL_PREFIX}${build}`);
+  const waiting = await caches.open(next);
+  for (const request of await waiting.keys()) {
+    await shell.put(request, await waiting.match(request));
+  }
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX) && name !== `${SHELL_PREFIX}${build}`) await caches.delete(name);
+  }
+  await caches.delete(next);
+  pictureRoots = null;
+  tileHosts = null;
+  return true;
+}
+
+self.addEventListener('message', (event) => {
+  const type = event.data && event.data.type;
+  const reply = (message) => event.source && event.source.postMessage(message);
+  if (type === 'check-build') {
+    event.waitUntil(
+      prepareNext()
+        .then((build) => build && reply({ type: 'build-ready', build }))
+        .catch(() => undefined),
+    );
+  } else if (type === 'apply-build') {
+    event.waitUntil(
+      applyNext()
+        .catch(() => false)
+        .then((applied) => reply({ type: 'build-applied', applied })),
+    );
+  }
+});
 
 let pictureRoots = null;
 

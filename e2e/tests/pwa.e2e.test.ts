@@ -1,6 +1,12 @@
 // The app on a rider's phone browser: installable from its manifest, opening without a network
-// once visited, and running under its content security policy.
-import { describe, expect, it } from 'vitest';
+// once visited, offering a newer build, and running under its content security policy.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   BOARD_ROUTE,
   baseUrl,
@@ -136,6 +142,85 @@ describe('the kept shell', () => {
     await page.getByText('待接单').first().waitFor();
     expect(await page.title()).toBe('Orvanta骑手');
     expect(served).toBe(0);
+  });
+});
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+
+/** A platform of its own serving a copy of the build, which the test may then change. */
+async function platformWithOwnBuild(): Promise<{ url: string; dist: string }> {
+  const work = mkdtempSync(join(tmpdir(), 'orvanta-build-'));
+  const dist = join(work, 'dist');
+  cpSync(join(repo, 'app/dist'), dist, { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(await freePort()),
+      CHAT_PORT: String(await freePort()),
+      DATA_DIR: join(work, 'data'),
+      OPERATOR_KEY: 'second-build-key',
+      APP_DIST: dist,
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  onTestFinished(() => {
+    child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (\S+)/.exec(out);
+      if (match) done(match[1]!.replace(/\/+$/, ''));
+    });
+    child.on('exit', (code) => fail(new Error(`the second platform stopped (${code})`)));
+  });
+  return { url, dist };
+}
+
+describe('a newer build on the server', () => {
+  it('is offered at the next launch, applied on the tap, and opens on the same page', async () => {
+    const { url, dist } = await platformWithOwnBuild();
+    const { page } = await newPhone();
+    const route = 'pagecenter/pages/my/login/index';
+    await page.goto(`${url}/#/${route}`);
+    await page.getByText('忘记密码').waitFor();
+    await shellKept(page);
+
+    // The next build: another id, and a page that can be told apart.
+    const manifest = JSON.parse(readFileSync(join(dist, 'app-shell.json'), 'utf8'));
+    manifest.build = 'feedfacecafe0001';
+    writeFileSync(join(dist, 'app-shell.json'), JSON.stringify(manifest));
+    const index = readFileSync(join(dist, 'index.html'), 'utf8');
+    writeFileSync(
+      join(dist, 'index.html'),
+      index.replace('<head>', '<head>\n    <meta name="build-mark" content="second" />'),
+    );
+    const mark = () => page.locator('meta[name="build-mark"]').count();
+
+    await page.reload();
+    const offer = page.getByRole('button', { name: '发现新版本，立即更新' });
+    await offer.waitFor();
+    // Offered, not applied: the page still runs the kept build.
+    expect(await mark()).toBe(0);
+    await shot(page, 'pwa-new-build');
+    await offer.tap();
+    await expect.poll(mark, { timeout: 15_000 }).toBe(1);
+    await waitForRoute(page, route);
+    await page.getByText('忘记密码').waitFor();
+    await expect(offer.count()).resolves.toBe(0);
   });
 });
 

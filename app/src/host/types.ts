@@ -146,6 +146,10 @@ export interface AppRuntime {
   setBadge(count: number): void;
   onForeground(fn: () => void): void;
   onBackground(fn: () => void): void;
+  /** The server has a newer build than the one running (browser build only), ready to apply. */
+  onNewBuild(fn: () => void): void;
+  /** Applies that build and reloads on the same page. */
+  applyNewBuild(): Promise<void>;
 }
 
 export interface ModalOptions {

@@ -258,6 +258,9 @@ export interface FakeHost extends Host {
     installOk: boolean;
     goForeground(): void;
     goBackground(): void;
+    /** The server announces a newer build. */
+    newBuild(): void;
+    buildsApplied: number;
   };
   keyboard(height: number): void;
   quickProfile: QuickLoginProfile | null;
@@ -273,6 +276,7 @@ export function createFakeHost(keep?: Pick<FakeHost, 'storage' | 'outbox'>): Fak
   const tapHandlers: ((m: PushMessage) => void)[] = [];
   const messageHandlers: ((m: PushMessage) => void)[] = [];
   const networkHandlers: ((c: boolean) => void)[] = [];
+  const newBuild: (() => void)[] = [];
   const foreground: (() => void)[] = [];
   const background: (() => void)[] = [];
   const keyboardHandlers = new Set<(h: number) => void>();
@@ -340,6 +344,10 @@ export function createFakeHost(keep?: Pick<FakeHost, 'storage' | 'outbox'>): Fak
       onBackground: (fn) => void background.push(fn),
       goForeground: () => foreground.forEach((fn) => fn()),
       goBackground: () => background.forEach((fn) => fn()),
+      onNewBuild: (fn) => void newBuild.push(fn),
+      newBuild: () => newBuild.forEach((fn) => fn()),
+      buildsApplied: 0,
+      applyNewBuild: async () => void (host.runtime.buildsApplied += 1),
     },
     device: {
       dial: (n) => void host.dialled.push(n),

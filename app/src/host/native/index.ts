@@ -146,6 +146,9 @@ export async function createNativeHost(parts: WebHostParts): Promise<Host> {
       },
       onForeground: (fn) => appState(true, fn),
       onBackground: (fn) => appState(false, fn),
+      // The packaged app's files are on the phone; its new versions are the verified updates.
+      onNewBuild: () => undefined,
+      applyNewBuild: async () => undefined,
     },
     device: nativeDevice(web.device, web.feedback),
     system: { ...web.system, platform: os },

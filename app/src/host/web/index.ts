@@ -12,7 +12,7 @@ import type {
 import { WEB_MAP_APPS } from '../../core/map-apps';
 import { wgs84ToGcj02 } from './gcj02';
 import { installBuild, installedVersion } from './installer';
-import { registerAppWorker } from './offline';
+import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
 import { createWebPush } from './push';
 
 export { createWebPush };
@@ -174,6 +174,8 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
       },
       onForeground: (fn) => visibility('visible', fn),
       onBackground: (fn) => visibility('hidden', fn),
+      onNewBuild: watchNewBuild,
+      applyNewBuild,
     },
     feedback,
     device: createWebDevice(feedback, preview),
