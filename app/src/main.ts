@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './core/app-context';
-import { PACKAGE_VERSION } from './core/config';
+import { PACKAGE_VERSION } from './base/config';
 import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';

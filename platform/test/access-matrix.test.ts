@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ApiKey } from '@orvanta/contract';
-import { makeOrder, makeRider } from '../src/api/fixtures.js';
+import { makeOrder, makeRider } from './support/fixtures.js';
 import { addChatMessage, addPlatformMessage } from '../src/db/chat.js';
 import { OrderStatus } from '../src/db/orders.js';
 import { insertRider } from '../src/db/riders.js';

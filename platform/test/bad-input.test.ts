@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { makeOrder } from '../src/api/fixtures.js';
+import { makeOrder } from './support/fixtures.js';
 import { orderByNo, OrderStatus } from '../src/db/orders.js';
 import { insertRider } from '../src/db/riders.js';
 import { createSession, riderByToken } from '../src/db/sessions.js';

@@ -3,7 +3,7 @@ import { createFakeHost, type FakeHost } from '../host/fake/host';
 import { settle } from '../host/fake/clock';
 import type { TransportRequest } from '../host/types';
 import { createAppContext } from './app-context';
-import { createTestApp, ok, refused, signIn } from './testing';
+import { createTestApp, ok, refused, signIn } from '../test-support/testing';
 
 const PICK_UP = '/api/rider/order/confirm_order';
 const DELIVER = '/api/rider/order/confirm_service';

@@ -3,8 +3,8 @@ import { settle } from '../host/fake/clock';
 import { createFakeHost } from '../host/fake/host';
 import { createAppContext, type AppContext } from './app-context';
 import type { CacheStoreLike } from './cache';
-import { SELECTED_LISTS, USER_INFO, USER_TOKEN } from './storage-keys';
-import { createTestApp, signIn } from './testing';
+import { SELECTED_LISTS, USER_INFO, USER_TOKEN } from '../base/storage-keys';
+import { createTestApp, signIn } from '../test-support/testing';
 
 describe('the shared HTTP client', () => {
   it('signs out and relaunches at login once per 401, without a toast', async () => {

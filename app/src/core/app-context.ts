@@ -10,7 +10,7 @@ import type { Clock, Host } from '../host/types';
 import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { createOrderSightings, type OrderSightings } from './order-sightings';
-import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from './config';
+import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from '../base/config';
 import { createEventBus, type EventBus } from './event-bus';
 import { assembleImgSrc } from './img';
 import { PageStack } from './page-stack';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useVerCodeCountdown, type PhoneCheck } from './countdown';
-import { createTestApp, ok, openPage, refused } from './testing';
+import { createTestApp, ok, openPage, refused } from '../test-support/testing';
 
 const SEND = '/api/common/send_message';
 

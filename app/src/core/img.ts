@@ -1,4 +1,4 @@
-import { IMG_BASE_URL } from './config';
+import { IMG_BASE_URL } from '../base/config';
 
 /** The address of a server picture path for display. */
 export function assembleImgSrc(path: unknown, base: string = IMG_BASE_URL): string {

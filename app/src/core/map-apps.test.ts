@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from './testing';
-import { gcj02ToBd09 } from './coordinates';
+import { createTestApp } from '../test-support/testing';
+import { gcj02ToBd09 } from '../base/coordinates';
 import {
   mapAppUrl,
   navigateTo,

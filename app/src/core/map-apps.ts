@@ -2,7 +2,7 @@
 // scheme takes, in that app's coordinate system, and the sheet the rider picks the app from.
 import type { MapAppId, OsName } from '../host/types';
 import type { AppContext } from './app-context';
-import { gcj02ToBd09, parseLngLat, type LngLat } from './coordinates';
+import { gcj02ToBd09, parseLngLat, type LngLat } from '../base/coordinates';
 
 export const MAP_APP_NAMES: Record<MapAppId, string> = {
   amap: '高德地图',
@@ -13,9 +13,6 @@ export const MAP_APP_NAMES: Record<MapAppId, string> = {
 
 /** The order the sheet lists them in, the most used first. */
 export const MAP_APP_ORDER: readonly MapAppId[] = ['amap', 'baidu', 'tencent', 'system'];
-
-/** What the web build offers: the three apps' own web pages; there is no system map there. */
-export const WEB_MAP_APPS: readonly MapAppId[] = ['amap', 'baidu', 'tencent'];
 
 export const NO_POSITION = '该地点暂无位置信息';
 export const NO_MAP_APP = '未找到可用的地图应用，请先安装地图';

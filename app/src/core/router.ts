@@ -1,4 +1,4 @@
-import { LOGIN_PAGE_URL } from './config';
+import { LOGIN_PAGE_URL } from '../base/config';
 import type { PageStack } from './page-stack';
 import { parseUrl, routeUrl, type RouteUrl } from './registry';
 

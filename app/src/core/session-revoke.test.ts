@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../host/fake/host';
 import { createAppContext } from './app-context';
 import { REVOKE_RETRY_MS } from './session-revoke';
-import { PENDING_LOGOUT, USER_TOKEN } from './storage-keys';
-import { signIn } from './testing';
+import { PENDING_LOGOUT, USER_TOKEN } from '../base/storage-keys';
+import { signIn } from '../test-support/testing';
 
 const LOGOUT = '/api/user/logout';
 

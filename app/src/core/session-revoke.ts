@@ -3,8 +3,8 @@
 // it, and is sent again whenever the network comes back or the app starts.
 import { endpoints } from '@orvanta/contract';
 import type { Clock, HttpTransport, KeyValueStorage, NetworkService } from '../host/types';
-import { API_BASE_URL, GROUP_ID } from './config';
-import { PENDING_LOGOUT } from './storage-keys';
+import { API_BASE_URL, GROUP_ID } from '../base/config';
+import { PENDING_LOGOUT } from '../base/storage-keys';
 
 /** Tokens kept for revoking at most; older ones would have expired on the server by now. */
 const MAX_PENDING = 10;

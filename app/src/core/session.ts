@@ -3,8 +3,8 @@ import { apiUrls } from '@orvanta/contract';
 import type { UserInfo } from '@orvanta/contract';
 import type { KeyValueStorage } from '../host/types';
 import type { EventBus } from './event-bus';
-import * as config from './config';
-import { USER_INFO, USER_TOKEN } from './storage-keys';
+import * as config from '../base/config';
+import { USER_INFO, USER_TOKEN } from '../base/storage-keys';
 
 export interface PopupOptions {
   title?: string;

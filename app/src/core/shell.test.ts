@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '@orvanta/contract';
-import { createTestApp, ok, signIn, type TestApp } from './testing';
+import { createTestApp, ok, signIn, type TestApp } from '../test-support/testing';
 import { ALERT_SOUND, startShell, type Shell, type ShellOptions } from './shell';
 import type { FakeHost } from '../host/fake/host';
 import { settle } from '../host/fake/clock';
-import { USER_INFO } from './storage-keys';
+import { USER_INFO } from '../base/storage-keys';
 
 let shell: Shell | undefined;
 afterEach(() => shell?.stop());

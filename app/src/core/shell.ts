@@ -4,9 +4,9 @@
 import type { UserInfo } from '@orvanta/contract';
 import type { PushMessage, TimerId } from '../host/types';
 import type { AppContext } from './app-context';
-import { UPDATE_PUBLIC_KEY } from './config';
+import { UPDATE_PUBLIC_KEY } from '../base/config';
 import { findPage, parseUrl, routeUrl } from './registry';
-import { USER_INFO } from './storage-keys';
+import { USER_INFO } from '../base/storage-keys';
 import { checkUpdate } from './update';
 
 export const ALERT_SOUND = 'static/new_order.mp3';

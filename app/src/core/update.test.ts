@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, ok, refused } from './testing';
+import { createTestApp, ok, refused } from '../test-support/testing';
 import { checkUpdate, PACKAGE_FORMAT, verifyPackage } from './update';
 import type { FakeHost } from '../host/fake/host';
 

@@ -8,7 +8,7 @@
 //     "content": base64 of the package itself }
 // The public key is SPKI DER in base64. scripts/sign-update.mjs makes such packages.
 import type { AppContext } from './app-context';
-import { API_BASE_URL } from './config';
+import { API_BASE_URL } from '../base/config';
 import { TIMEOUT_MS } from './request';
 
 export const PACKAGE_FORMAT = 'orvanta-update/1';

@@ -6,7 +6,7 @@ import { saveSmsCode } from '../db/sms.js';
 import { recordUpload } from '../db/uploads.js';
 import { hashSecret, verifySecret } from '../util/password.js';
 import { BOUND_ELSEWHERE_MSG, handlers, MOBILE_CHANGE_WINDOW_MS } from './care.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { handlers as userHandlers } from './user.js';
 
 let db: Db;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { orderByNo } from '../db/orders.js';
 import { recordUpload } from '../db/uploads.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { CODE_FAILURE_WINDOW_MS, handlers, MISSING_ORDER_MSG } from './rider-order.js';
 
 let db: Db;

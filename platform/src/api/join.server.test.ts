@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { cityValueByName } from '../db/verification.js';
 import { dishPicture } from '../images/png.js';
-import { T0, testDb } from './fixtures.js';
+import { T0, testDb } from '../../test/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../test/helpers.js';
 
 let server: TestServer;

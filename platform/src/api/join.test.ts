@@ -7,7 +7,7 @@ import { saveSmsCode } from '../db/sms.js';
 import { recordUpload } from '../db/uploads.js';
 import { cityValueByName, regionCity } from '../db/verification.js';
 import { verifySecret } from '../util/password.js';
-import { call, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { FOREIGN_PHOTO_MSG, handlers, NOT_SUBMITTED_MSG, PHONE_TAKEN_MSG } from './join.js';
 
 const PHONE = '13900002222';

@@ -5,7 +5,7 @@ import { actionsOfOrder, REUSED_ACTION_ID_MSG } from '../db/order-actions.js';
 import { orderByNo } from '../db/orders.js';
 import { riderById } from '../db/riders.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { EARLY_ACTION_MSG, FUTURE_ACTION_MSG, staleActionMsg } from './order-action.js';
 import { handlers } from './rider-order.js';
 

@@ -3,7 +3,7 @@ import type { OrderSync } from '@orvanta/contract';
 import type { Db } from '../db/connection.js';
 import { MAX_CHANGES } from '../db/order-changes.js';
 import { confirmPickup, grabOrder } from '../db/orders.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { handlers } from './rider-order.js';
 
 let db: Db;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { createSession } from '../db/sessions.js';
 import { hashSecret } from '../util/password.js';
-import { makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../test/helpers.js';
 
 let server: TestServer;

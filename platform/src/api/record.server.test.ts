@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { hashSecret } from '../util/password.js';
 import { dateText, startOfDay } from '../util/time.js';
-import { makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js';
 import { orderByNo } from '../db/orders.js';
 import { addEvaluation, setRepairChargeStatus } from '../db/record.js';
 import { riderById } from '../db/riders.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { BAD_AMOUNT_MSG, handlers, MISSING_ORDER_MSG } from './record.js';
 import { handlers as orderHandlers } from './rider-order.js';
 

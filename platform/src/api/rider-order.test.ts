@@ -7,7 +7,7 @@ import type { Db } from '../db/connection.js';
 import { grabOrder, orderByNo, setMaxActiveOrders } from '../db/orders.js';
 import { moneyLog } from '../db/money.js';
 import { riderById } from '../db/riders.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import {
   handlers,
   MISSING_ORDER_MSG,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { riderById } from '../db/riders.js';
-import { call, makeOrder, makeRider, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, testDb } from '../../test/support/fixtures.js';
 import {
   NOT_APPROVED_DELIVERY_MSG,
   NOT_APPROVED_MSG,

@@ -5,7 +5,7 @@ import { riderById } from '../db/riders.js';
 import { riderByToken } from '../db/sessions.js';
 import { saveSmsCode } from '../db/sms.js';
 import { hashSecret } from '../util/password.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import {
   handlers,
   LOGIN_FAILURE_WINDOW_MS,

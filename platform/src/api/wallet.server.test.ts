@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js';
 import { riderById } from '../db/riders.js';
 import { saveAccount } from '../db/wallet.js';
 import { hashSecret } from '../util/password.js';
-import { makeRider, T0, testDb } from './fixtures.js';
+import { makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
 let server: TestServer;

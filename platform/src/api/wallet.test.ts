@@ -6,7 +6,7 @@ import { createSession, riderByToken } from '../db/sessions.js';
 import { saveSmsCode } from '../db/sms.js';
 import { recordUpload } from '../db/uploads.js';
 import { creditRider, saveAccount, withdrawalsOf } from '../db/wallet.js';
-import { call, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import {
   handlers,
   PAY_PWD_CHANGE_MS,

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import type { Db } from '../db/connection.js';
 import type { Rider } from '../db/riders.js';
 import { createSession } from '../db/sessions.js';
-import { makeOrder, makeRider, T0, testDb } from '../api/fixtures.js';
+import { makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { CLOSE_DENIED } from './hub.js';
 import { chatSocket } from './index.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';

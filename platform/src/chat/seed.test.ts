@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { handlers } from '../api/chat.js';
-import { makeOrder, makeRider, T0, testDb } from '../api/fixtures.js';
+import { makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import type { Envelope, HandlerContext } from '../api/types.js';
 import { seedDemoChat } from './seed.js';
 

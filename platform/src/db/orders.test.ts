@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrder, testDb } from '../api/fixtures.js';
+import { makeOrder, testDb } from '../../test/support/fixtures.js';
 
 describe('storing an order', () => {
   it('stores an order whose number was already drawn under a fresh tail, not losing it', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeRider, testDb } from '../api/fixtures.js';
+import { makeRider, testDb } from '../../test/support/fixtures.js';
 import type { Db } from './connection.js';
 import { savePosition } from './positions.js';
 import { riderById } from './riders.js';

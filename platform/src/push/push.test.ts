@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.js';
 import { newerRelease } from '../db/content.js';
 import { updateRider, type Rider } from '../db/riders.js';
 import { createSession, deleteSession } from '../db/sessions.js';
-import { makeRider, T0, testDb } from '../api/fixtures.js';
+import { makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { CLOSE_DENIED } from './hub.js';
 import { LOCK_SCREEN_REFUSAL, pushChannel, PUSH_PATH } from './index.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';

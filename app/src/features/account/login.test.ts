@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
 import { POPUP_ROUTE } from '../../core/registry';
-import { createTestApp, ok, openPage, refused } from '../../core/testing';
-import { USER_INFO, USER_TOKEN } from '../../core/storage-keys';
+import { createTestApp, ok, openPage, refused } from '../../test-support/testing';
+import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import type { FakeHost } from '../../host/fake/host';
 import { useLogin } from './login';
 

@@ -4,7 +4,7 @@ import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
 import { validate } from '../../core/validate';
-import { _loginSuccess, routeByRiderStatus } from './login-success';
+import { _loginSuccess, routeByRiderStatus } from '../../domain/login-success';
 
 export const REGISTER_ROUTE = 'pagecenter/pages/my/register/index';
 export const FORGET_PASSWORD_ROUTE = 'pagecenter/pages/my/forget_password/index';

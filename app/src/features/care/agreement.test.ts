@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { ok, refused } from '../../core/testing';
+import { ok, refused } from '../../test-support/testing';
 import { useAgreement } from './agreement';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const ROUTE = 'pagecenter/pages/agreement/index';
 const GET = '/api/index/getAgreement';

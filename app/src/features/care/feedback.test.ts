@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refused } from '../../core/testing';
+import { ok, refused } from '../../test-support/testing';
 import { useFeedback } from './feedback';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const ROUTE = 'pagecenter/pages/my/feedback/index';
 const TYPES = '/api/index/feedback_type';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ok, refused } from '../../core/testing';
-import { USER_INFO, USER_TOKEN } from '../../core/storage-keys';
+import { ok, refused } from '../../test-support/testing';
+import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import { useForgetPassword, useModifyPassword, useSuccess } from './password';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const LOGIN = 'pagecenter/pages/my/login/index';
 const FORGET = 'pagecenter/pages/my/forget_password/index';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
 import { POPUP_ROUTE } from '../../core/registry';
-import { USER_INFO } from '../../core/storage-keys';
-import { ok, refused } from '../../core/testing';
+import { USER_INFO } from '../../base/storage-keys';
+import { ok, refused } from '../../test-support/testing';
 import { usePerson } from './person';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const CENTER = 'pages/tab/tab03/index';
 const PERSON = 'pagecenter/pages/my/person/index';

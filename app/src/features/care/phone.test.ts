@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
 import { POPUP_ROUTE } from '../../core/registry';
-import { USER_INFO, USER_TOKEN } from '../../core/storage-keys';
-import { ok, refused } from '../../core/testing';
+import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
+import { ok, refused } from '../../test-support/testing';
 import { useBindPhone, useModifyMobileStep01, useModifyMobileStep02 } from './phone';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const LOGIN = 'pagecenter/pages/my/login/index';
 const BIND = 'pagecenter/pages/my/bind_phone/index';

@@ -1,14 +1,14 @@
 // A success that leaves the page a second later: a tap in that second sends nothing again (the
 // code is spent by then, and a second request would only be refused over the success toast).
 import { describe, expect, it } from 'vitest';
-import { ok } from '../../core/testing';
+import { ok } from '../../test-support/testing';
 import { useFeedback } from './feedback';
 import { useForgetPassword, useModifyPassword } from './password';
 import { usePerson } from './person';
 import { useModifyMobileStep01, useModifyMobileStep02 } from './phone';
 import type { PageContext } from '../../core/page';
 import type { Route } from '../../core/registry';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const SETTING = 'pagecenter/pages/my/setting/index';
 const PERSON = 'pagecenter/pages/my/person/index';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { CacheStoreLike } from '../../core/cache';
 import { answerPopup, initialPopup } from '../../core/popup';
 import { POPUP_ROUTE } from '../../core/registry';
-import { STORAGE_SIZE, USER_INFO, USER_TOKEN } from '../../core/storage-keys';
-import { ok, refused } from '../../core/testing';
+import { STORAGE_SIZE, USER_INFO, USER_TOKEN } from '../../base/storage-keys';
+import { ok, refused } from '../../test-support/testing';
 import { useAbout, useSetting } from './setting';
-import { opened } from './test-pages';
+import { opened } from '../../test-support/pages';
 
 const CENTER = 'pages/tab/tab03/index';
 const SETTING = 'pagecenter/pages/my/setting/index';

@@ -8,7 +8,7 @@ import {
   type CacheStoreLike,
 } from '../../core/cache';
 import type { PageContext } from '../../core/page';
-import { STORAGE_SIZE } from '../../core/storage-keys';
+import { STORAGE_SIZE } from '../../base/storage-keys';
 import { signOutThenLogin } from './sign-out';
 
 export const PAY_PASSWORD_ROUTE = 'pagecenter/pages/my/setting_pay_password/index';

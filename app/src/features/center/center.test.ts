@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
-import { USER_INFO } from '../../core/storage-keys';
+import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { USER_INFO } from '../../base/storage-keys';
 import type { FakeHost } from '../../host/fake/host';
 import { useCenter } from './center';
 

@@ -2,7 +2,7 @@
 // fails at once. The page must keep trying on its doubling back-off, without a tight loop, and be
 // back within one longest wait of the server's return.
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, signIn } from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
 import { RECONNECT_MAX_MS, RECONNECT_MIN_MS, useChat } from './chat';
 

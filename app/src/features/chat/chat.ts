@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef, triggerRef, watch } from 'vue';
 import { CHAT_TEXT_MAX, isSuccess, type ChatMessage, type ChatUser } from '@orvanta/contract';
-import { CHAT_URL } from '../../core/config';
+import { CHAT_URL } from '../../base/config';
 import type { PageContext } from '../../core/page';
 import { sanitizeUserText } from '../../core/sanitize';
 import type { AppSocket, TimerId } from '../../host/types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, paged, refused, signIn } from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
 import { badgeText, useMessageList, useSystemMessages, useSystemNews } from './message-list';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { SELECTED_LISTS } from '../../core/storage-keys';
+import { SELECTED_LISTS } from '../../base/storage-keys';
 import { withRiderToken } from './borrowed-token';
 import type { ChosenArea } from './rider-auth';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteUrl } from '../../core/registry';
-import { createTestApp, ok, openPage, paged, refused } from '../../core/testing';
-import { SELECTED_LISTS } from '../../core/storage-keys';
+import { createTestApp, ok, openPage, paged, refused } from '../../test-support/testing';
+import { SELECTED_LISTS } from '../../base/storage-keys';
 import { settle } from '../../host/fake/clock';
 import type { FakeHost } from '../../host/fake/host';
 import { useChooseListMore } from './choose-list-more';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { POPUP_ROUTE } from '../../core/registry';
-import { USER_INFO, USER_TOKEN } from '../../core/storage-keys';
-import { createTestApp, ok, openPage, refused } from '../../core/testing';
+import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
+import { createTestApp, ok, openPage, refused } from '../../test-support/testing';
 import { useRegister } from './register';
 
 const LOGIN = 'pagecenter/pages/my/login/index';

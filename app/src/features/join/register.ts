@@ -12,7 +12,7 @@ import {
   RIDER_REJECTED,
   RIDER_UNSUBMITTED,
   routeByRiderStatus,
-} from '../account/login-success';
+} from '../../domain/login-success';
 
 export const AGREEMENT_URL = 'pagecenter/pages/agreement/index?id=4';
 

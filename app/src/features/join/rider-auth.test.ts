@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
-import { SELECTED_LISTS } from '../../core/storage-keys';
+import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { SELECTED_LISTS } from '../../base/storage-keys';
 import { settle } from '../../host/fake/clock';
 import type { FakeHost } from '../../host/fake/host';
 import type { TransportRequest } from '../../host/types';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { isSuccess, type AuthInfo, type CampusRow } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { SELECTED_LISTS } from '../../core/storage-keys';
+import { SELECTED_LISTS } from '../../base/storage-keys';
 import type { CityPickerPayload } from '../../ui/city-picker/city-picker';
 import { indexOfValue, loadRegionTree } from '../../ui/city-picker/region-tree';
-import { EXAMINE_ROUTE } from '../account/login-success';
+import { EXAMINE_ROUTE } from '../../domain/login-success';
 import { lendRiderToken, withRiderToken } from './borrowed-token';
 
 export const SCHOOL_ROUTE = 'pages/index/school/school';

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, paged, refused, signIn, stamped } from '../../core/testing';
+import {
+  createTestApp,
+  ok,
+  openPage,
+  paged,
+  refused,
+  signIn,
+  stamped,
+} from '../../test-support/testing';
 import { useOrderBoard } from './board';
-import { PATHS, order, pagesAsked, synced } from './test-orders';
+import { PATHS, order, pagesAsked, synced } from '../../test-support/orders';
 
 const BOARD = 'pages/tab/tab02/index';
 

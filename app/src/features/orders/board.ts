@@ -1,13 +1,13 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { isSuccess, type Order, type OrderSync } from '@orvanta/contract';
-import { LOGIN_PAGE_URL } from '../../core/config';
+import { LOGIN_PAGE_URL } from '../../base/config';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
-import { trackFailures } from './list-failure';
-import { createActionRunner, systemModal } from './order-actions';
-import { followQueue } from './queued';
+import { trackFailures } from '../../domain/list-failure';
+import { createActionRunner, systemModal } from '../../domain/order-actions';
+import { followQueue } from '../../domain/queued';
 import {
   BOARD_TABS,
   DELIVER_QUESTION,
@@ -21,7 +21,7 @@ import {
   same,
   stopOf,
   type OrderAction,
-} from './order-rules';
+} from '../../domain/order-rules';
 
 const PICK_UP_QUESTION = '是否确认取货';
 /** Within this distance of the top, arriving orders join the list at once. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../core/testing';
+import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../test-support/testing';
 import { LOAD_FAILED, detailButtons, plainText, useOrderDetail } from './detail';
-import { PATHS, order } from './test-orders';
+import { PATHS, order } from '../../test-support/orders';
 
 const DETAIL = 'pages/index/order_detail/order_detail';
 

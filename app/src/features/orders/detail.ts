@@ -3,7 +3,7 @@ import { isSuccess, type Order } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { buildUrl } from '../../core/registry';
-import { createActionRunner, systemModal } from './order-actions';
+import { createActionRunner, systemModal } from '../../domain/order-actions';
 import {
   ACTION_TEXTS,
   CHAT_ROUTE,
@@ -14,7 +14,7 @@ import {
   same,
   stopOf,
   type OrderAction,
-} from './order-rules';
+} from '../../domain/order-rules';
 
 /** The accent blue the title bar turns to, as red, green, blue. */
 const BAR_RGB = '47, 123, 255';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, openPage } from '../../core/testing';
+import { createTestApp, openPage } from '../../test-support/testing';
 import { useRouteMap } from './route-map';
 
 const MAP = 'pages/index/map/map';

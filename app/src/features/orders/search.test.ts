@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, paged, refused, signIn, stamped } from '../../core/testing';
+import {
+  createTestApp,
+  ok,
+  openPage,
+  paged,
+  refused,
+  signIn,
+  stamped,
+} from '../../test-support/testing';
 import { useSearchResult } from './search';
-import { PATHS, order } from './test-orders';
+import { PATHS, order } from '../../test-support/orders';
 
 const SEARCH = 'pages/index/searchResult/index';
 

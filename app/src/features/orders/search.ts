@@ -3,9 +3,9 @@ import { isSuccess, type Order } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
-import { trackFailures } from './list-failure';
-import { createActionRunner, popupConfirm } from './order-actions';
-import { followQueue } from './queued';
+import { trackFailures } from '../../domain/list-failure';
+import { createActionRunner, popupConfirm } from '../../domain/order-actions';
+import { followQueue } from '../../domain/queued';
 import {
   ANY_STATUS,
   DELIVER_QUESTION,
@@ -14,7 +14,7 @@ import {
   dial,
   stopOf,
   type OrderAction,
-} from './order-rules';
+} from '../../domain/order-rules';
 
 const QUESTIONS: Record<OrderAction, string> = {
   grab: GRAB_QUESTION,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, openPage, paged, refused, signIn } from '../../core/testing';
+import { createTestApp, openPage, paged, refused, signIn } from '../../test-support/testing';
 import { STAR_DIM, STAR_LIT, stars, useEvaluations } from './evaluations';
 
 const ROUTE = 'pages/index/evalist/evalist';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, paged, signIn } from '../../core/testing';
-import { order } from '../orders/test-orders';
+import { createTestApp, ok, openPage, paged, signIn } from '../../test-support/testing';
+import { order } from '../../test-support/orders';
 import { dateText, dayMoment, stepDay, useOrderCensus } from './order-census';
 
 const ROUTE = 'pages/index/orderCensus/index';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, paged, refused, signIn } from '../../test-support/testing';
 import { amountMaxLength, clampAmount, useRepairCost } from './repair-cost';
 
 const ROUTE = 'pages/index/repair_cost/repair_cost?orderNo=R100';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { isSuccess, type RepairCharge } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
-import { same } from '../orders/order-rules';
+import { same } from '../../domain/order-rules';
 
 /** Room for a whole amount; once a decimal is typed the input allows two of them. */
 export const AMOUNT_MAX_LENGTH = 12;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Order } from '@orvanta/contract';
 import { settle } from '../../host/fake/clock';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../core/testing';
-import { order, PATHS } from '../orders/test-orders';
+import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../test-support/testing';
+import { order, PATHS } from '../../test-support/orders';
 import { orderKilometres, phoneParts, useTakeoutOrder } from './takeout-order';
 
 const ROUTE = 'pages/index/takeout_order/takeout_order';

@@ -8,10 +8,10 @@ import {
 } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
-import { popupConfirm, systemModal } from '../orders/order-actions';
-import { handoverParams, needsHandover, type HandoverParams } from '../orders/handover';
-import { dial, same, stopOf } from '../orders/order-rules';
-import { followQueue } from '../orders/queued';
+import { popupConfirm, systemModal } from '../../domain/order-actions';
+import { handoverParams, needsHandover, type HandoverParams } from '../../domain/handover';
+import { dial, same, stopOf } from '../../domain/order-rules';
+import { followQueue } from '../../domain/queued';
 
 export type TakeoutAction = 'grab' | 'pickUp' | 'deliver' | 'remove';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openPage } from '../../core/testing';
+import { createTestApp, openPage } from '../../test-support/testing';
 import { usePopupPage } from './popup-page';
 
 describe('confirmation pop-up', () => {

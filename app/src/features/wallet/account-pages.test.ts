@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteUrl } from '../../core/registry';
-import { createTestApp, ok, openPage, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { useAccountMan, useAddBank, useBindChoice, useQrBinding } from './account-pages';
 

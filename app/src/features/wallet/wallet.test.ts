@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
+import { createTestApp, ok, openPage, paged, refused, signIn } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { amountColor } from './amount';
 import { useWallet } from './wallet';

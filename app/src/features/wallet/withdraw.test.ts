@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openPage, refused, signIn } from '../../core/testing';
+import { createTestApp, openPage, refused, signIn } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { amountMaxlength, amountText, toFen } from './amount';
 import { useWithdraw } from './withdraw';

@@ -11,7 +11,7 @@ import {
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { PENDING_LOGOUT, USER_INFO, USER_TOKEN } from '../../core/storage-keys';
+import { PENDING_LOGOUT, USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import type { Device, Host, LocationService, OsName } from '../types';
 import { createWebHost, type WebHostParts } from '../web';
 import { wgs84ToGcj02 } from '../web/gcj02';

@@ -1,6 +1,6 @@
 // WGS84 → gcj02, the offset system that maps in mainland China use. Outside the mainland the
 // two agree, so positions there pass unchanged.
-import { outOfChina } from '../../core/coordinates';
+import { outOfChina } from '../../base/coordinates';
 import type { Coordinates } from '../types';
 
 const A = 6378245.0;

@@ -7,9 +7,9 @@ import type {
   Feedback,
   Host,
   LocationService,
+  MapAppId,
   NetworkService,
 } from '../types';
-import { WEB_MAP_APPS } from '../../core/map-apps';
 import { wgs84ToGcj02 } from './gcj02';
 import { installBuild, installedVersion } from './installer';
 import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
@@ -19,6 +19,9 @@ export { createWebPush };
 import { createIndexedDbStore } from './record-store';
 import { createWebStorage } from './storage';
 import { createFetchTransport } from './transport';
+
+/** What the web build offers: the three apps' own web pages; there is no system map there. */
+const WEB_MAP_APPS: readonly MapAppId[] = ['amap', 'baidu', 'tencent'];
 
 export const webClock: Clock = {
   now: () => Date.now(),

@@ -3,7 +3,7 @@
 // arrive as frames. A notice shows as a system notification when the page is in the background
 // and the rider allowed them, otherwise as a banner at the top of the screen; tapping either is
 // the notice tap.
-import { API_BASE_URL } from '../../core/config';
+import { API_BASE_URL } from '../../base/config';
 import type { PushMessage, PushService } from '../types';
 
 export const PUSH_PATH = '/push/channel';

@@ -1,5 +1,5 @@
 // Emoji codes in chat text: "#" + name + ";" stands for the picture of that name.
-import { EMOJI_BASE_URL } from '../../core/config';
+import { EMOJI_BASE_URL } from '../../base/config';
 import { emotionNames } from '../../data/emotion-names';
 
 export const EMOJI_PATH = '/mpres/htmledition/images/icon/emotion/';

@@ -2,8 +2,8 @@
 // once the platform has them (the card moves on at once), and a "待同步" mark until it answers.
 import { shallowRef } from 'vue';
 import { isSuccess, type Order } from '@orvanta/contract';
-import type { QueuedKey } from '../../core/action-queue';
-import type { PageContext } from '../../core/page';
+import type { QueuedKey } from '../core/action-queue';
+import type { PageContext } from '../core/page';
 
 export const PENDING_MARK = '待同步';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../core/testing';
-import { useOrderBoard } from './board';
+import { settle } from '../host/fake/clock';
+import { createTestApp, ok, openPage, paged, refused, signIn } from '../test-support/testing';
+import { useOrderBoard } from '../features/orders/board';
 import { PICKUP_CODE, RECEIPT_CODE } from './handover';
-import { PATHS, order } from './test-orders';
+import { PATHS, order } from '../test-support/orders';
 
 async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
   const t = createTestApp(setup);

@@ -1,6 +1,6 @@
 import { isSuccess, type ApiReply, type LoginReply } from '@orvanta/contract';
-import type { AppContext } from '../../core/app-context';
-import type { TempLoginInfo } from '../../core/session';
+import type { AppContext } from '../core/app-context';
+import type { TempLoginInfo } from '../core/session';
 
 export const BOARD_ROUTE = 'pages/tab/tab02/index';
 export const RIDER_AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';

@@ -2,7 +2,7 @@
 // shop's pick-up code, the customer's receipt code, a delivery photo. Gathered here, in one place,
 // into the parameters the confirmation carries; orders that ask for nothing add nothing.
 import type { Order } from '@orvanta/contract';
-import type { PageContext } from '../../core/page';
+import type { PageContext } from '../core/page';
 import { same, type OrderAction } from './order-rules';
 
 export const PICKUP_CODE = { title: '请输入取货码', hint: '请向商家索取6位取货码' };

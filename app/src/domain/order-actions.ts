@@ -2,8 +2,8 @@
 // one busy flag per page so that a second tap while the question or the request is open is lost.
 import { reactive } from 'vue';
 import type { ApiResponse, Order } from '@orvanta/contract';
-import type { QueuedKey } from '../../core/action-queue';
-import type { PageContext } from '../../core/page';
+import type { QueuedKey } from '../core/action-queue';
+import type { PageContext } from '../core/page';
 import { handoverParams, needsHandover } from './handover';
 import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
 

@@ -1,6 +1,6 @@
 // A list whose last request failed shows a retry line instead of a "加载中" that never ends.
 import { ref, type Ref } from 'vue';
-import type { PageFetch } from '../../core/paged-list';
+import type { PageFetch } from '../core/paged-list';
 
 export const RETRY_TEXT = '加载失败，点击重试';
 

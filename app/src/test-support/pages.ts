@@ -1,8 +1,8 @@
 // Test builders of the account pages: a page opened over another, on a signed-in app.
-import type { PageContext } from '../../core/page';
-import type { RouteUrl } from '../../core/registry';
-import { createTestApp, openPage, signIn } from '../../core/testing';
-import type { FakeHost } from '../../host/fake/host';
+import type { PageContext } from '../core/page';
+import type { RouteUrl } from '../core/registry';
+import { createTestApp, openPage, signIn } from './testing';
+import type { FakeHost } from '../host/fake/host';
 
 export function opened<M>(
   below: RouteUrl,

@@ -1,12 +1,18 @@
 // Builders for handler tests: a migrated in-memory database, riders, orders and a direct call.
 import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
-import { openDatabase, type Db } from '../db/connection.js';
-import { runMigrations } from '../db/migrate.js';
-import { migrations } from '../db/migrations/index.js';
-import { insertOrder, type NewOrder, type OrderRow } from '../db/orders.js';
-import { insertRider, riderById, updateRider, type Rider, type RiderPatch } from '../db/riders.js';
-import type { Envelope, Handler } from './types.js';
+import type { Config } from '../../src/config.js';
+import { openDatabase, type Db } from '../../src/db/connection.js';
+import { runMigrations } from '../../src/db/migrate.js';
+import { migrations } from '../../src/db/migrations/index.js';
+import { insertOrder, type NewOrder, type OrderRow } from '../../src/db/orders.js';
+import {
+  insertRider,
+  riderById,
+  updateRider,
+  type Rider,
+  type RiderPatch,
+} from '../../src/db/riders.js';
+import type { Envelope, Handler } from '../../src/api/types.js';
 
 /** 2026-03-10 10:00 in China Standard Time. */
 export const T0 = Date.UTC(2026, 2, 10, 2, 0, 0);

@@ -1,9 +1,9 @@
 import { expect } from 'vitest';
 // Builders for model tests: the fake host, the app context and a page opened on it.
 import { createFakeHost, type FakeHost } from '../host/fake/host';
-import { createAppContext, type AppContext } from './app-context';
-import { createPageRuntime, type PageContext, type PageRuntime } from './page';
-import { parseUrl } from './registry';
+import { createAppContext, type AppContext } from '../core/app-context';
+import { createPageRuntime, type PageContext, type PageRuntime } from '../core/page';
+import { parseUrl } from '../core/registry';
 
 export interface TestApp {
   host: FakeHost;
