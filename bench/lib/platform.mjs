@@ -42,7 +42,7 @@ process.on('exit', () => {
 export const CHAT_PORT = await freePort();
 
 let built;
-/** Builds the app once per run, into a folder of its own (the tests build into app/dist). */
+/** Builds the app once per run, into a folder of its own (the tests build into test-results/app-dist). */
 export function buildApp(chatPort = CHAT_PORT) {
   if (built) return built;
   const outDir = tempDir('dist');

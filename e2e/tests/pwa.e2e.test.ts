@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
@@ -159,7 +159,8 @@ const freePort = () =>
 async function platformWithOwnBuild(): Promise<{ url: string; dist: string }> {
   const work = mkdtempSync(join(tmpdir(), 'orvanta-build-'));
   const dist = join(work, 'dist');
-  cpSync(join(repo, 'app/dist'), dist, { recursive: true });
+  // The build the browser tests run against (npm test builds it into a folder of its own).
+  cpSync(resolve(repo, process.env.APP_DIST || 'test-results/app-dist'), dist, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'platform/src/main.ts'], {
     cwd: repo,
     env: {
