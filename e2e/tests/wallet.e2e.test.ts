@@ -325,4 +325,35 @@ describe('wallet', () => {
     await visible(page, '已加载全部记录~').waitFor();
     await shot(page, 'withdraw-record');
   });
+
+  it('shows the retry line when a page of the money log fails, and a tap loads it', async () => {
+    const rider = await createRider();
+    for (let i = 0; i < 17; i += 1) {
+      await consoleApi(`/console/api/riders/${rider.id}/money`, {
+        method: 'POST',
+        body: { money: `${i + 1}.00`, memo: `收入${i + 1}` },
+      });
+    }
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    // The second page is lost on the way once; the first page stays on screen.
+    let dropped = false;
+    await page.route('**/api/shop/withdraw/moneyLog', (route) => {
+      const body = route.request().postData() ?? '';
+      if (!dropped && /(^|&)page=2(&|$)/.test(body)) {
+        dropped = true;
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    });
+    await page.goto('/#/pages/index/withdraw_record/withdraw_record');
+    await visible(page, '收入17').waitFor();
+    await visible(page, '收入3').scrollIntoViewIfNeeded();
+    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    await shot(page, 'withdraw-record-retry');
+    await retry.tap();
+    await visible(page, '收入1').scrollIntoViewIfNeeded();
+    await visible(page, '已加载全部记录~').waitFor();
+  });
 });

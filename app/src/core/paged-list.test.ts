@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPagedList, footerState, type PageFetch } from './paged-list';
+import { createPagedList, footerState, listStatus, type PageFetch } from './paged-list';
 
 type Reply = { code: number; data?: { data: number[]; last_page: number; total: number } };
 
@@ -66,8 +66,41 @@ describe('paged list', () => {
     await s.answer(reply);
     expect(list.state).toMatchObject({ page: 1, allowLoadMore: true, listData: [] });
     expect(completed).toBe(1);
-    void list.load();
+    expect([listStatus(list.state), footerState(list.state)]).toEqual(['error', 'error']);
+    void list.retry();
     expect(s.pages).toEqual([1, 1]);
+    expect(listStatus(list.state)).toBe('loading');
+    await s.answer(rows(1, 1));
+    expect([listStatus(list.state), footerState(list.state)]).toEqual(['done', 'all']);
+  });
+
+  it('keeps the rows of earlier pages when a later page fails, and retries that page', async () => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    expect(listStatus(list.state)).toBe('idle');
+    void list.load();
+    await s.answer(rows(1, 2));
+    void list.load();
+    await s.answer(new Error('offline'));
+    expect(list.state.listData).toEqual([10, 11]);
+    expect(footerState(list.state)).toBe('error');
+    void list.retry();
+    await s.answer(rows(2, 2));
+    expect(s.pages).toEqual([1, 2, 2]);
+    expect(list.state.listData).toEqual([10, 11, 20, 21]);
+    expect(listStatus(list.state)).toBe('done');
+  });
+
+  it('forgets a failure when the list is reset', async () => {
+    const s = scripted();
+    const list = createPagedList(s.fetch);
+    void list.load();
+    await s.answer({ code: 0 });
+    list.reset();
+    expect(listStatus(list.state)).toBe('idle');
+    void list.load();
+    await s.answer({ code: 1, data: { data: [], last_page: 1, total: 0 } });
+    expect(listStatus(list.state)).toBe('empty');
   });
 
   it.each([

@@ -7,10 +7,18 @@ export interface PagedState<T> {
   allowLoadMore: boolean;
   loadedAll: boolean;
   noListData: boolean;
+  /** The latest request was refused or failed in transport; `retry` asks again. */
+  failed: boolean;
   listData: T[];
 }
 
-export type FooterState = 'loading' | 'all' | 'empty' | 'none';
+/** Where a list stands: nothing asked yet (or between pages), a page on the way, all loaded, nothing at all, or stuck on a failure. */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'empty' | 'error';
+
+/** The line under a list whose last load failed. */
+export const RETRY_TEXT = '加载失败，点击重试';
+
+export type FooterState = 'loading' | 'all' | 'empty' | 'none' | 'error';
 
 export type PageFetch<T> = (
   page: number,
@@ -19,11 +27,22 @@ export type PageFetch<T> = (
 export interface PagedList<T> {
   state: PagedState<T>;
   load(done?: () => void): Promise<void>;
+  /** Asks again for the page whose request failed. */
+  retry(done?: () => void): Promise<void>;
   reset(): void;
 }
 
-/** Which of the three footers shows under a list. */
+export function listStatus(state: PagedState<unknown>): ListStatus {
+  if (state.failed) return 'error';
+  if (!state.allowLoadMore) return 'loading';
+  if (state.noListData || (state.loadedAll && state.listData.length === 0)) return 'empty';
+  if (state.loadedAll) return 'done';
+  return 'idle';
+}
+
+/** Which footer shows under a list: a failure shows the retry line until a retry succeeds. */
 export function footerState(state: PagedState<unknown>): FooterState {
+  if (state.failed && !state.loadedAll) return 'error';
   if (!state.loadedAll && !state.noListData) return 'loading';
   if (state.loadedAll && (state.noListData || state.listData.length === 0)) return 'empty';
   if (state.loadedAll) return 'all';
@@ -50,6 +69,7 @@ export function createPagedList<T>(
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    failed: false,
     listData: [],
   }) as PagedState<T>,
   { keyOf }: PagedListOptions<T> = {},
@@ -62,14 +82,18 @@ export function createPagedList<T>(
     state.allowLoadMore = true;
     state.loadedAll = false;
     state.noListData = false;
+    state.failed = false;
     state.listData = [];
   };
 
+  // A failed page is asked for again by the next load (the retry line, a pull-down, reaching the
+  // bottom again): the page number stays where it was.
   const load = async (done?: () => void): Promise<void> => {
     if (!state.allowLoadMore || state.loadedAll || state.noListData) return;
     const mine = generation;
     const page = state.page;
     state.allowLoadMore = false;
+    state.failed = false;
     try {
       const response = await fetch(page);
       if (mine !== generation) return;
@@ -88,13 +112,17 @@ export function createPagedList<T>(
         state.page = page + 1;
       } else {
         state.allowLoadMore = true;
+        state.failed = true;
       }
     } catch {
-      if (mine === generation) state.allowLoadMore = true;
+      if (mine === generation) {
+        state.allowLoadMore = true;
+        state.failed = true;
+      }
     } finally {
       done?.();
     }
   };
 
-  return { state, load, reset };
+  return { state, load, retry: load, reset };
 }

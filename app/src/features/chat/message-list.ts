@@ -99,7 +99,12 @@ export function useSystemNews(ctx: PageContext) {
 
   ctx.onShow(() => void getList());
   ctx.onReachBottom(() => void getList());
-  return { state: list.state, footer: computed(() => footerState(list.state)), getList };
+  return {
+    state: list.state,
+    footer: computed(() => footerState(list.state)),
+    getList,
+    retry: () => void list.retry(),
+  };
 }
 
 export interface SystemEntry {
@@ -116,6 +121,7 @@ export function useSystemMessages(ctx: PageContext) {
     page: 1,
     allowLoadMore: true,
     loadedAll: false,
+    failed: false,
     noListData: false,
     listData: [
       {

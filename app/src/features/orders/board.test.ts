@@ -241,7 +241,7 @@ describe('a board load that fails', () => {
     host.transport.once(PATHS.mine, reply);
     board.selectTab(1);
     await settle();
-    expect(board.footer.value).toBe('failed');
+    expect(board.footer.value).toBe('error');
     host.transport.once(PATHS.mine, paged([order('M1', { status: 1 })]));
     board.retry();
     await settle();
@@ -255,7 +255,7 @@ describe('a board load that fails', () => {
     runtime.fire('show');
     await settle();
     expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
-    expect(board.footer.value).toBe('failed');
+    expect(board.footer.value).toBe('error');
     host.transport.once(PATHS.pool, paged([order('P3')]));
     board.retry();
     await settle();

@@ -5,7 +5,6 @@ import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
-import { trackFailures } from '../../domain/list-failure';
 import { createActionRunner, systemModal } from '../../domain/order-actions';
 import { followQueue } from '../../domain/queued';
 import {
@@ -41,16 +40,19 @@ export function useOrderBoard(ctx: PageContext) {
     keyWord: '',
   });
 
-  const tracked = trackFailures<Order>((page) =>
-    state.navAct === POOL_STATUS
-      ? ctx.http.api('waitReceipt', { page, status: state.navAct }).then((r) => {
-          // What the pool shows is shown: a notice for one of these rings no more.
-          r.data?.data?.data?.forEach((o) => ctx.sightings.saw(o.order_no));
-          return r;
-        })
-      : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
+  const list = createPagedList<Order>(
+    (page) =>
+      state.navAct === POOL_STATUS
+        ? ctx.http.api('waitReceipt', { page, status: state.navAct }).then((r) => {
+            // What the pool shows is shown: a notice for one of these rings no more.
+            r.data?.data?.data?.forEach((o) => ctx.sightings.saw(o.order_no));
+            return r;
+          })
+        : ctx.http.api('orderList', { page, status: state.navAct, keywords: '' }),
+    undefined,
+    { keyOf: (o) => o.order_no },
   );
-  const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
+
   const actions = createActionRunner(ctx, systemModal(ctx));
 
   // A refresh of the same tab keeps the old cards on screen until the new first page is in, so
@@ -80,8 +82,8 @@ export function useOrderBoard(ctx: PageContext) {
   const rows = computed<Order[]>(() =>
     (list.state.listData.length ? list.state.listData : heldRows.value).map((o) => queue.view(o)),
   );
-  const footer = computed<FooterState | 'failed'>(() => {
-    if (tracked.failed.value && !list.state.loadedAll) return 'failed';
+  const footer = computed<FooterState>(() => {
+    if (list.state.failed && !list.state.loadedAll) return 'error';
     // Old cards held over a refresh stand in for the list; rows of the new list replace them.
     if (!list.state.listData.length && heldRows.value.length) return 'none';
     return footerState(list.state);

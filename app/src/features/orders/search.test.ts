@@ -130,7 +130,7 @@ describe('a search load that fails', () => {
     t.host.transport.always(PATHS.mine, paged([order('R1')]));
     const page = openPage(t.app, `${SEARCH}?key=abc`, useSearchResult);
     await settle();
-    expect(page.model.footer.value).toBe('failed');
+    expect(page.model.footer.value).toBe('error');
     page.model.retry();
     await settle();
     expect(page.model.list.listData.map((r) => r.order_no)).toEqual(['R1']);

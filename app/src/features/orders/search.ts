@@ -3,7 +3,6 @@ import { isSuccess, type Order } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
-import { trackFailures } from '../../domain/list-failure';
 import { createActionRunner, popupConfirm } from '../../domain/order-actions';
 import { followQueue } from '../../domain/queued';
 import {
@@ -24,10 +23,11 @@ const QUESTIONS: Record<OrderAction, string> = {
 
 export function useSearchResult(ctx: PageContext) {
   const state = reactive({ searchOut: '' });
-  const tracked = trackFailures<Order>((page) =>
-    ctx.http.api('orderList', { page, status: ANY_STATUS, keywords: state.searchOut }),
+  const list = createPagedList<Order>(
+    (page) => ctx.http.api('orderList', { page, status: ANY_STATUS, keywords: state.searchOut }),
+    undefined,
+    { keyOf: (o) => o.order_no },
   );
-  const list = createPagedList<Order>(tracked.fetch, undefined, { keyOf: (o) => o.order_no });
   const popup = popupConfirm(ctx);
   const actions = createActionRunner(ctx, popup.confirm);
   const queue = followQueue(ctx, () => reload());
@@ -62,11 +62,9 @@ export function useSearchResult(ctx: PageContext) {
     list: list.state,
     rows: computed(() => list.state.listData.map((o) => queue.view(o))),
     pending: queue.pending,
-    footer: computed<FooterState | 'failed'>(() =>
-      tracked.failed.value && !list.state.loadedAll ? 'failed' : footerState(list.state),
-    ),
+    footer: computed<FooterState>(() => footerState(list.state)),
     /** Asks again for the page that failed (the first page when nothing came). */
-    retry: () => void list.load(),
+    retry: () => void list.retry(),
     busy: actions.state,
     act,
     openDetail,

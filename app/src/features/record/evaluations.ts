@@ -27,7 +27,12 @@ export function useEvaluations(ctx: PageContext) {
   ctx.onShow(() => void list.load());
   ctx.onReachBottom(() => void list.load());
 
-  return { list: list.state, rows, footer: computed(() => footerState(list.state)) };
+  return {
+    list: list.state,
+    rows,
+    footer: computed(() => footerState(list.state)),
+    retry: () => void list.retry(),
+  };
 }
 
 export type Evaluations = ReturnType<typeof useEvaluations>;

@@ -122,6 +122,7 @@ export function useOrderCensus(ctx: PageContext) {
     list: list.state,
     rows,
     footer: computed(() => footerState(list.state)),
+    retry: () => void list.retry(),
     previousDay: () => choose(stepDay(state.timestamp, -1)),
     nextDay: () => choose(stepDay(state.timestamp, 1)),
     week,

@@ -61,6 +61,7 @@ export function useRepairCost(ctx: PageContext) {
     state,
     list: list.state,
     footer: computed(() => footerState(list.state)),
+    retry: () => void list.retry(),
     maxLength: computed(() => amountMaxLength(state.payNum)),
     highlighted: (charge: RepairCharge) => same(charge.status, 1),
     setPayNum,

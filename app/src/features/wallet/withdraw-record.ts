@@ -11,5 +11,10 @@ export function useWithdrawRecord(ctx: PageContext) {
   ctx.onShow(() => void getList());
   ctx.onReachBottom(() => void getList());
 
-  return { state: list.state, footer: computed(() => footerState(list.state)), getList };
+  return {
+    state: list.state,
+    footer: computed(() => footerState(list.state)),
+    getList,
+    retry: () => void list.retry(),
+  };
 }
