@@ -53,6 +53,7 @@ export const endpoints = {
   addRepairsMoney: post('/api/rider/order/addRepairsMoney'),
   money_list: get('/api/rider/order/money_list'),
   delete_order: get('/api/rider/order/delete_order'),
+  reportAbnormal: post('/api/rider/order/report'),
   getCommentList: get('/api/rider/user/getCommentList'),
   authInfoSubmit: post('/api/rider/user/submitAuth'),
   authInfoCheck: get('/api/rider/user/checkStatus'),

@@ -10,6 +10,7 @@ import type {
   LoginReply,
   MoneyLogRecord,
   Order,
+  OrderReport,
   OrderSync,
   PayoutAccount,
   UserInfoReply,
@@ -131,6 +132,7 @@ export interface Replies {
   addRepairsMoney: RepairCharge;
   money_list: PagedResult<RepairCharge>;
   delete_order: null;
+  reportAbnormal: OrderReport;
   getCommentList: PagedResult<Evaluation>;
   authInfoSubmit: null;
   authInfoCheck: AuthInfoCheckReply;

@@ -91,6 +91,30 @@ export interface Order {
   need_receipt_code?: number;
   /** 1 when delivery needs a photo. */
   need_photo?: number;
+  /** The rider's abnormal-order reports on it, newest first (order details only). */
+  reports?: OrderReport[];
+}
+
+/** The reasons a rider may report an order for. */
+export const REPORT_REASONS = [
+  '商家出餐慢',
+  '联系不上顾客',
+  '地址错误',
+  '商品损坏',
+  '其他',
+] as const;
+
+/** A rider's abnormal-order report as the order carries it. */
+export interface OrderReport {
+  id: number;
+  reason: string;
+  note: string;
+  images: string[];
+  /** 0 waiting for the platform, 1 answered, 2 answered and the order taken back. */
+  status: number;
+  /** The platform's answer; empty until there is one. */
+  answer: string;
+  createtime: string;
 }
 
 /** Order states of list rows (and of errand order details). */

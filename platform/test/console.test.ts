@@ -174,4 +174,42 @@ describe('operator console', () => {
     expect(plain.data).toMatchObject({ pickup_code: '', receipt_code: '', need_photo: 0 });
     expect(await api(server, 'POST', 'orders', { need_photo: 'maybe' })).toMatchObject({ code: 0 });
   });
+
+  it('lists open reports, answers one and takes its order back into the pool', async () => {
+    server = await startTestServer();
+    const token = server.signIn('13700002222');
+    const published = await api(server, 'POST', 'orders', {
+      status: 1,
+      rider_mobile: '13700002222',
+    });
+    const order_no = published.data.order_no;
+    const filed = await server.app
+      .inject({
+        method: 'POST',
+        url: '/api/rider/order/report',
+        headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ order_no, reason: '地址错误', note: '找不到' }).toString(),
+      })
+      .then((r) => r.json());
+    expect(filed).toMatchObject({ code: 1, data: { reason: '地址错误', status: 0 } });
+    const open = await api(server, 'GET', 'reports');
+    expect(open.data).toMatchObject([
+      { order_no, reason: '地址错误', note: '找不到', mobile: '13700002222' },
+    ]);
+    const id = open.data[0].id;
+    expect(await api(server, 'POST', `reports/${id}/answer`, { answer: '' })).toMatchObject({
+      code: 0,
+    });
+    expect(
+      await api(server, 'POST', `reports/${id}/answer`, { answer: '改派', release: true }),
+    ).toMatchObject({ code: 1, msg: '已答复并收回订单', data: { status: 2, answer: '改派' } });
+    expect((await api(server, 'GET', 'reports')).data).toEqual([]);
+    expect((await api(server, 'GET', 'reports?all=1')).data).toHaveLength(1);
+    const [row] = (await api(server, 'GET', 'orders?status=0')).data;
+    expect(row).toMatchObject({ order_no, rider_id: null });
+    expect(await api(server, 'POST', `reports/${id}/answer`, { answer: '再答' })).toMatchObject({
+      code: 0,
+      msg: '该上报已处理',
+    });
+  });
 });

@@ -43,6 +43,7 @@ export const pages = [
   page('pages/index/evalist/evalist', '我的评价'),
   page('pages/index/takeout_order/takeout_order', '订单详情'),
   page('pages/index/order_detail/order_detail', '订单详情', { ownTitleBar: true }),
+  page('pages/index/order_report/order_report', '异常上报'),
   page('pages/index/repair_cost/repair_cost', '维修费用'),
   page('pages/index/invitation/invitation', '我的邀请'),
   page('pages/index/wallet/wallet', '我的账户', { navButton: '绑定账户' }),

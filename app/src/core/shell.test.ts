@@ -135,6 +135,16 @@ describe('push messages and notices', () => {
     expect(orders).toHaveLength(1);
   });
 
+  it('does not ring for an order taken back, and names it to the board', () => {
+    const t = launch();
+    const released = emitted(t, 'ORDER_RELEASED');
+    const orders = emitted(t, 'NEW_ORDER');
+    t.host.push.deliver({ payload: 'pages/tab/tab02/index?released=R9' });
+    expect(t.host.played).toEqual([]);
+    expect(orders).toEqual([]);
+    expect(released).toEqual([{ order_no: 'R9' }]);
+  });
+
   it.each([
     ['the app comes to the front', (h: FakeHost) => h.runtime.goForeground()],
     ['the network is back', (h: FakeHost) => h.network.set(true)],

@@ -118,7 +118,19 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
     return payload ? (parseUrl(payload).query.order_no ?? '') : '';
   };
 
+  /** An order the platform has taken back from the rider (an answered report), if the notice names one. */
+  const releasedOrder = (message: PushMessage): string => {
+    const payload = typeof message?.payload === 'string' ? message.payload : '';
+    return payload ? (parseUrl(payload).query.released ?? '') : '';
+  };
+
   const ringNewOrder = (message: PushMessage): void => {
+    // Not a new order: the card of the order taken back leaves the board.
+    const released = releasedOrder(message);
+    if (released) {
+      events.emit('ORDER_RELEASED', { order_no: released });
+      return;
+    }
     // An order the rider has already been shown (or rung for) does not ring a second time.
     const orderNo = noticeOrder(message);
     if (orderNo && app.sightings.seen(orderNo)) return;

@@ -94,6 +94,20 @@ export const ordersParams: ParamTable<ApiKey> = {
     },
     required: ['order_no'],
   },
+  reportAbnormal: {
+    properties: {
+      order_no: orderNo,
+      reason: {
+        type: 'string',
+        enum: ['商家出餐慢', '联系不上顾客', '地址错误', '商品损坏', '其他'],
+        errorMessage: '请选择异常原因',
+      },
+      note: { type: 'string', maxLength: 200, errorMessage: '补充说明最多200个字' },
+      // Up to three uploaded pictures' addresses, joined by commas.
+      images: { type: 'string', maxLength: 1200, errorMessage: '图片最多三张' },
+    },
+    required: ['order_no', 'reason'],
+  },
   getOrderDetail: byOrderNo,
   get_order_detail: byOrderNo,
 };

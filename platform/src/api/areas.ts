@@ -9,6 +9,7 @@ import { handlers as common } from './common.js';
 import { handlers as indexArea } from './index-area.js';
 import { handlers as join } from './join.js';
 import { handlers as record } from './record.js';
+import { handlers as orderReports } from './order-reports.js';
 import { handlers as riderOrder } from './rider-order.js';
 import { handlers as riderUser } from './rider-user.js';
 import { handlers as serviceDesk } from './service-desk.js';
@@ -21,6 +22,7 @@ export const areas: AreaHandlers[] = [
   indexArea,
   user,
   riderOrder,
+  orderReports,
   riderUser,
   serviceDesk,
   wallet,

@@ -24,6 +24,7 @@ import { riderUpload } from '../db/uploads.js';
 import { safeEqual } from '../util/password.js';
 import { dayRange } from '../util/time.js';
 import { orderAction } from './order-action.js';
+import { orderReports } from './order-reports.js';
 import { changesSince, firstChange, lastChange } from '../db/order-changes.js';
 import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
 
@@ -256,7 +257,7 @@ function detail(view: typeof orderView) {
     const rider = ctx.rider!;
     const row = visibleOrder(ctx.db, orderNoOf(ctx), rider.id);
     if (!row) return fail(MISSING_ORDER_MSG);
-    return ok(view(row, position(rider)));
+    return ok({ ...view(row, position(rider)), reports: orderReports(ctx, row.order_no) });
   };
 }
 

@@ -4,6 +4,7 @@ import type { ServerExtension } from '../http/context.js';
 import { chatRoutes } from './chat.js';
 import { orderRoutes } from './orders.js';
 import { recordRoutes } from './record.js';
+import { reportRoutes } from './reports.js';
 import { riderRoutes } from './riders.js';
 import { smsRoutes } from './sms.js';
 import { walletRoutes } from './wallet.js';
@@ -14,5 +15,6 @@ export const consoleModules: ServerExtension[] = [
   orderRoutes,
   walletRoutes,
   recordRoutes,
+  reportRoutes,
   chatRoutes,
 ];

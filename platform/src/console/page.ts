@@ -88,6 +88,14 @@ export const CONSOLE_PAGE = `<!doctype html>
     <table><thead><tr><th>订单号</th><th>类型</th><th>状态</th><th>收入</th><th>取货</th><th>送达</th><th>骑手</th><th>取货码</th><th>收货码</th><th>送达照片</th><th>骑手操作（操作时间 / 到达时间）</th></tr></thead>
     <tbody id="orders"></tbody></table>
   </section>
+  <section>
+    <h2>异常上报</h2>
+    <form id="report-filter">
+      <button class="plain">刷新上报</button>
+    </form>
+    <table><thead><tr><th>订单号</th><th>骑手</th><th>原因</th><th>说明</th><th>图片</th><th>上报时间</th><th>处理</th></tr></thead>
+    <tbody id="reports"></tbody></table>
+  </section>
 </main>
 <script>
   const keyInput = document.getElementById('key');
@@ -105,7 +113,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   };
   async function loadTables() {
     try {
-      await Promise.all([loadRiders(), loadOrders(''), loadCap()]);
+      await Promise.all([loadRiders(), loadOrders(''), loadCap(), loadReports()]);
       return true;
     } catch (error) {
       if (error.status === 401) {
@@ -251,6 +259,35 @@ export const CONSOLE_PAGE = `<!doctype html>
     event.preventDefault();
     const reply = await call('POST', 'settings/orders', { max_active_orders: Number(capInput.value) }).catch(() => null);
     if (reply) say(reply.msg + '：' + reply.data.max_active_orders + '单');
+  };
+  // Open reports with their pictures and an answer box; "答复并收回订单" returns the order to the pool.
+  async function loadReports() {
+    const { data } = await call('GET', 'reports');
+    const body = document.getElementById('reports');
+    body.replaceChildren(...data.map((r) => {
+      const pictures = document.createElement('span');
+      r.images.forEach((path, i) => {
+        if (!/^\\/uploads\\/[0-9a-f]{32}\\.[a-z]+$/.test(path)) return;
+        const a = document.createElement('a');
+        a.href = path; a.target = '_blank'; a.rel = 'noopener';
+        a.textContent = '图' + (i + 1);
+        pictures.append(a, ' ');
+      });
+      const handling = document.createElement('span');
+      const answer = document.createElement('input');
+      answer.placeholder = '处理答复';
+      answer.setAttribute('aria-label', '处理答复 ' + r.order_no + ' ' + r.reason);
+      const send = (release) => async () => {
+        const reply = await call('POST', 'reports/' + r.id + '/answer', { answer: answer.value, release }).catch(() => null);
+        if (reply) { say(reply.msg + '：' + r.order_no); loadReports().catch(() => {}); loadOrders('').catch(() => {}); }
+      };
+      handling.append(answer, ' ', button('答复', 'plain', send(false)), ' ', button('答复并收回订单', 'danger', send(true)));
+      return row([r.order_no, r.nickname + ' ' + r.mobile, r.reason, r.note, pictures, r.createtime, handling]);
+    }));
+  }
+  document.getElementById('report-filter').onsubmit = (event) => {
+    event.preventDefault();
+    loadReports().catch(() => {});
   };
   if (keyInput.value) loadTables();
 </script>

@@ -211,6 +211,17 @@ export function useOrderBoard(ctx: PageContext) {
     unsubscribe.push(ctx.events.on('GET_ORDER', () => reload()));
     // Back from the background or from a lost network, or a notice of a new order.
     unsubscribe.push(ctx.events.on('ORDERS_CATCH_UP', () => void catchUp()));
+    // The platform took an order back (an answered report): its card goes at once, then the
+    // tab is asked again.
+    unsubscribe.push(
+      ctx.events.on('ORDER_RELEASED', (payload) => {
+        const orderNo = (payload as { order_no?: unknown } | undefined)?.order_no;
+        const keep = (o: Order) => !same(o.order_no, orderNo);
+        list.state.listData = list.state.listData.filter(keep);
+        heldRows.value = heldRows.value.filter(keep);
+        reload();
+      }),
+    );
     unsubscribe.push(ctx.events.on('NEW_ORDER', () => void catchUp()));
     for (const notice of ROW_NOTICES) {
       unsubscribe.push(

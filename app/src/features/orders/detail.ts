@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, type Order } from '@orvanta/contract';
+import { isSuccess, type Order, type OrderReport } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { buildUrl } from '../../core/registry';
 import { createActionRunner, systemModal } from '../../domain/order-actions';
+import { ORDER_REPORTED, REPORT_ROUTE, reportLines } from '../../domain/order-reports';
 import {
   ACTION_TEXTS,
   CHAT_ROUTE,
@@ -211,6 +212,26 @@ export function useOrderDetail(ctx: PageContext) {
     );
   }
 
+  /** The rider holds the order (not yet delivered): only then may it be reported. */
+  const canReport = computed(() => {
+    const s = order.value.status;
+    return isShop.value ? [3, 4, 6].some((c) => same(s, c)) : [1, 2].some((c) => same(s, c));
+  });
+
+  function openReport(): void {
+    ctx.router.push(buildUrl(REPORT_ROUTE, { orderId: order.value.order_no ?? state.orderNo }));
+  }
+
+  const reports = computed(() => (order.value.reports ?? []).map(reportLines));
+
+  // The report page's report shows at once; the order is loaded once per opening.
+  const offReported = ctx.events.on(ORDER_REPORTED, (payload) => {
+    const { order_no, report } = (payload ?? {}) as { order_no?: unknown; report?: OrderReport };
+    if (!report || !same(order_no, order.value.order_no)) return;
+    state.detailData = { ...state.detailData, reports: [report, ...(order.value.reports ?? [])] };
+  });
+  ctx.onUnload(offReported);
+
   function openChat(): void {
     ctx.router.push(buildUrl(CHAT_ROUTE, { id: order.value.user_id ?? '' }));
   }
@@ -236,6 +257,9 @@ export function useOrderDetail(ctx: PageContext) {
     openMap,
     navigate: (type: 'star' | 'end') => navigateTo(ctx, stopOf(order.value, type)),
     openChat,
+    canReport,
+    openReport,
+    reports,
     showExplanation: () => void (state.yhShow = true),
     hideExplanation: () => void (state.yhShow = false),
     back: () => ctx.back(),

@@ -5,4 +5,5 @@ export const pages: PageViews = {
   'pages/index/order_detail/order_detail': () => import('./detail-page.vue'),
   'pages/index/searchResult/index': () => import('./search-page.vue'),
   'pages/index/map/map': () => import('./map-page.vue'),
+  'pages/index/order_report/order_report': () => import('./report-page.vue'),
 };

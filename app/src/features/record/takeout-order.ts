@@ -12,6 +12,8 @@ import { popupConfirm, systemModal } from '../../domain/order-actions';
 import { handoverParams, needsHandover, type HandoverParams } from '../../domain/handover';
 import { dial, same, stopOf } from '../../domain/order-rules';
 import { followQueue } from '../../domain/queued';
+import { REPORT_ROUTE, reportLines } from '../../domain/order-reports';
+import { buildUrl } from '../../core/registry';
 
 export type TakeoutAction = 'grab' | 'pickUp' | 'deliver' | 'remove';
 
@@ -220,6 +222,15 @@ export function useTakeoutOrder(ctx: PageContext) {
     void loadOrder();
   });
 
+  // The order is loaded on every show, so a report filed meanwhile comes with it.
+  const canReport = computed(() => [3, 4].some((code) => same(state.detailData.status, code)));
+  const reports = computed(() => (state.detailData.reports ?? []).map(reportLines));
+  const openReport = (): void => {
+    ctx.router.push(
+      buildUrl(REPORT_ROUTE, { orderId: state.detailData.order_no ?? state.orderNo }),
+    );
+  };
+
   /** Orders still on their way show their state in the accent colour; closed ones in grey. */
   const active = computed(() => [2, 3, 4].some((code) => same(order.value.status, code)));
 
@@ -240,6 +251,9 @@ export function useTakeoutOrder(ctx: PageContext) {
     kilometres: computed(() => orderKilometres(state.detailData as Order)),
     act,
     retry: () => void loadOrder(),
+    canReport,
+    reports,
+    openReport,
     navigate: (type: 'star' | 'end') => navigateTo(ctx, stopOf(state.detailData, type)),
     dial: (phone: unknown) => dial(ctx, phone),
   };

@@ -13,6 +13,7 @@ import { sessionsStepUp } from './090-sessions-step-up.js';
 import { orderActions } from './100-order-actions.js';
 import { orderChanges } from './110-order-changes.js';
 import { handover } from './120-handover.js';
+import { orderReports } from './130-order-reports.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   orderActions,
   orderChanges,
   handover,
+  orderReports,
 ];
