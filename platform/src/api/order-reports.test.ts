@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { orderByNo } from '../db/orders.js';
 import { answerReport, listReports } from '../db/reports.js';
 import { recordUpload } from '../db/uploads.js';
-import { call, makeOrder, makeRider, T0, testDb } from './fixtures.js';
+import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { handlers, REPORT_DUPLICATE_MSG, REPORT_NOT_HELD_MSG } from './order-reports.js';
 import { handlers as orders } from './rider-order.js';
 
