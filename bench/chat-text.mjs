@@ -74,7 +74,7 @@ export async function run() {
     printTable('Chat text', [['massageFiler', 'SKIPPED: not found under app/src']]);
     return null;
   }
-  const names = (await import(pathToFileURL(join(root, 'app/src/data/emotion-names.ts')).href))
+  const names = (await import(pathToFileURL(join(root, 'contract/src/emotion-names.ts')).href))
     .emotionNames;
   const { massageFiler } = await import(pathToFileURL(file).href);
   const inputs = messages(names, 500);

@@ -1,6 +1,6 @@
 // Draws the 105 chat emoji as SVG, from a few shared parts (face, eyes, mouths, hands, objects),
 // and renders each to platform/static/emoji/<k>.png, picture k standing for name k of
-// app/src/data/emotion-names.ts. Run by hand after a change:
+// contract/src/emotion-names.ts. Run by hand after a change:
 //   node scripts/make-emoji.mjs            (add --svg to keep the SVG sources beside the PNGs)
 // The PNGs are committed, so neither a build nor the platform needs this script.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,8 +13,8 @@ const outDir = join(root, 'platform/static/emoji');
 const SIZE = 72; // drawn on a 64 grid, shown at 22-28 px: about 3x
 
 const names = [
-  ...readFileSync(join(root, 'app/src/data/emotion-names.ts'), 'utf8')
-    .slice(readFileSync(join(root, 'app/src/data/emotion-names.ts'), 'utf8').indexOf('['))
+  ...readFileSync(join(root, 'contract/src/emotion-names.ts'), 'utf8')
+    .slice(readFileSync(join(root, 'contract/src/emotion-names.ts'), 'utf8').indexOf('['))
     .matchAll(/'([^']+)'/g),
 ].map((m) => m[1]);
 if (names.length !== 105) throw new Error(`expected 105 emoji names, found ${names.length}`);

@@ -5,3 +5,4 @@ export * from './types.js';
 export * from './record-types.js';
 export * from './chat-frames.js';
 export * from './replies.js';
+export * from './emotion-names.js';

@@ -33,10 +33,7 @@ const AGREEMENT_ROUTE = 'pagecenter/pages/agreement/index';
 function hangzhouId(): number {
   type Node = { value: number; text: string; children?: Node[] };
   const tree = JSON.parse(
-    readFileSync(
-      fileURLToPath(new URL('../../app/src/data/region-tree.json', import.meta.url)),
-      'utf8',
-    ),
+    readFileSync(fileURLToPath(import.meta.resolve('@orvanta/contract/region-tree.json')), 'utf8'),
   ) as Node[];
   return tree.find((p) => p.text === '浙江省')!.children!.find((c) => c.text === '杭州市')!.value;
 }

@@ -4,9 +4,11 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { emotionNames } from '@orvanta/contract';
 
 export const EMOJI_PATH = '/emoji/mpres/htmledition/images/icon/emotion/';
-export const EMOJI_COUNT = 105;
+/** One picture for each emoji name the app offers. */
+export const EMOJI_COUNT = emotionNames.length;
 const folder = resolve(dirname(fileURLToPath(import.meta.url)), '../../static/emoji');
 
 export function registerEmojiHost(app: FastifyInstance): void {

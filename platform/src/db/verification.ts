@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Db } from './connection.js';
 
-// Region ids are the values of the app's region tree; the platform reads the same file, so a city
-// id sent by the app and one stored here always mean the same place.
-const TREE_FILE = new URL('../../../app/src/data/region-tree.json', import.meta.url);
+// Region ids are the values of the contract's region tree, which the app's city picker shows: a
+// city id sent by the app and one stored here always mean the same place.
+const TREE_FILE = fileURLToPath(import.meta.resolve('@orvanta/contract/region-tree.json'));
 
 interface RegionNode {
   value: number;

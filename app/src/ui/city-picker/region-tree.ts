@@ -14,7 +14,7 @@ let loading: Promise<RegionTree> | null = null;
 
 export function loadRegionTree(): Promise<RegionTree> {
   if (!loading) {
-    loading = import('../../data/region-tree.json').then(
+    loading = import('@orvanta/contract/region-tree.json').then(
       (m) => (m as unknown as { default: RegionTree }).default,
       (error: unknown) => {
         // A failed fetch (a dropped connection) may be tried again on the next opening.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emotionNames } from '../../data/emotion-names';
+import { emotionNames } from '@orvanta/contract';
 import { emojiSrc, massageFiler } from './emoji';
 
 const B = 'https://emoji.example';

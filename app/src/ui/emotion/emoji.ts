@@ -1,6 +1,6 @@
 // Emoji codes in chat text: "#" + name + ";" stands for the picture of that name.
 import { EMOJI_BASE_URL } from '../../base/config';
-import { emotionNames } from '../../data/emotion-names';
+import { emotionNames } from '@orvanta/contract';
 
 export const EMOJI_PATH = '/mpres/htmledition/images/icon/emotion/';
 

@@ -1,4 +1,4 @@
-import { emotionNames } from '../../data/emotion-names';
+import { emotionNames } from '@orvanta/contract';
 import { emojiCode, emojiSrc } from './emoji';
 
 /** The picker leaves "献吻" out; typed by hand, its code still shows its picture. */
