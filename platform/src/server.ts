@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { parse as parseQuery } from 'node:querystring';
 import type { Config } from './config.js';
@@ -57,6 +58,9 @@ export async function buildServer(
     { parseAs: 'string' },
     (_request, body, done) => done(null, parseQuery(body as string)),
   );
+  // Replies of JSON and the app's page shrink to a fifth or less; a phone's network waits on
+  // bytes far longer than the server takes to pack them (brotli at a quick level).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });

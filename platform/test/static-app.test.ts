@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { makeOrder } from '../src/api/fixtures.js';
 import { startTestServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -30,6 +32,35 @@ describe('the app at /', () => {
     expect((await server.app.inject({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
     expect((await server.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await server.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404);
+    rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('compressed replies', () => {
+  const unpack: Record<string, (body: Buffer) => Buffer> = {
+    br: (body) => brotliDecompressSync(body),
+    gzip: (body) => gunzipSync(body),
+    none: (body) => body,
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+  ])('packs the page and the pool page for a client accepting %s', async (accepted, encoding) => {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><p>${'骑手'.repeat(2000)}</p>`);
+    server = await startTestServer({ env: { APP_DIST: dist } });
+    const token = server.signIn();
+    for (let i = 0; i < 10; i++) makeOrder(server.db);
+    const headers = { 'accept-encoding': accepted, token };
+    const page = await server.app.inject({ url: '/', headers });
+    const pool = await server.app.inject({ url: '/api/rider/order/getWaitOrderList', headers });
+    for (const reply of [page, pool]) {
+      expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(unpack[encoding]!(reply.rawPayload).length).toBeGreaterThan(4096);
+    }
+    expect(JSON.parse(unpack[encoding]!(pool.rawPayload).toString()).data.total).toBe(10);
     rmSync(dist, { recursive: true, force: true });
   });
 });

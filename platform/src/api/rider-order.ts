@@ -10,7 +10,6 @@ import {
   OrderStatus,
   orderView,
   ORDER_PAGE_SIZE,
-  poolPage,
   riderOrdersPage,
   shopOrderView,
   visibleOrder,
@@ -26,7 +25,15 @@ import { dayRange } from '../util/time.js';
 import { orderAction } from './order-action.js';
 import { orderReports } from './order-reports.js';
 import { changesSince, firstChange, lastChange } from '../db/order-changes.js';
-import { fail, ok, type AreaHandlers, type Envelope, type HandlerContext } from './types.js';
+import { poolPageReply } from './pool-page.js';
+import {
+  fail,
+  JsonText,
+  ok,
+  type AreaHandlers,
+  type Envelope,
+  type HandlerContext,
+} from './types.js';
 
 export const MISSING_ORDER_MSG = '订单不存在';
 export const TAKEN_MSG = '手慢了，订单已被抢走';
@@ -55,10 +62,8 @@ function paged(result: Page<OrderRow>, rider: Rider, view = orderView): PagedRes
   };
 }
 
-function waitReceipt(ctx: HandlerContext): Envelope<PagedResult<Order>> {
-  const page = pageNumber(ctx.params);
-  const result = poolPage(ctx.db, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
-  return ok(paged(result, ctx.rider!));
+function waitReceipt(ctx: HandlerContext): JsonText {
+  return poolPageReply(ctx.db, pageNumber(ctx.params), ctx.rider!);
 }
 
 /** Filter codes of the board's tabs; "completed" covers orders still waiting for their rating. */

@@ -37,9 +37,18 @@ export interface HandlerContext {
 /** What the handler of `K` answers: the contract's reply for `K`, or a refusal. */
 export type Answer<K extends ApiKey> = Envelope<Reply<K>> | Envelope<RefusalOf<K>>;
 
+/**
+ * A reply already serialized as JSON, for hot replies built from kept bytes. It stands for an
+ * `Answer<K>`: whoever builds one writes that answer's fields.
+ */
+export class JsonText<K extends ApiKey = ApiKey> {
+  declare readonly answers?: K;
+  constructor(readonly text: string | Buffer) {}
+}
+
 export type Handler<K extends ApiKey = ApiKey> = (
   ctx: HandlerContext,
-) => Answer<K> | Promise<Answer<K>>;
+) => Answer<K> | JsonText<K> | Promise<Answer<K> | JsonText<K>>;
 
 /**
  * One area's endpoints by key; the server registers each at the contract's path and methods. An

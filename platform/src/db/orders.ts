@@ -234,7 +234,7 @@ function parseList<T>(json: string): T[] {
  * "lng,lat". With the rider's position, `distance` is metres to the destination and
  * `total_distance` metres to the first stop (0 when unknown).
  */
-export function orderView(row: OrderRow, riderPosition?: string | null): Order {
+export function orderView(row: ViewRow, riderPosition?: string | null): Order {
   const service_coordinate = coordinate(row.service_lng, row.service_lat);
   const send_coordinate = coordinate(row.send_lng, row.send_lat);
   const goods: OrderGoods[] = parseList<StoredGoods>(row.goods_json).map((g) => ({
@@ -374,13 +374,24 @@ export function riderOrdersPage(
   return { rows, total };
 }
 
-/** One page of the open pool, newest first. */
-export function poolPage(db: Db, limit: number, offset: number): Page<OrderRow> {
+/** The columns `orderView` reads. */
+const VIEW_COLUMNS = [
+  'id',
+  ...COLUMNS.filter((c) => !['rider_id', 'accepted_at', 'picked_at', 'delivered_at'].includes(c)),
+].join(', ');
+
+/** A row as the views read it. */
+export type ViewRow = Omit<OrderRow, 'rider_id' | 'accepted_at' | 'picked_at' | 'delivered_at'>;
+
+/** One page of the open pool, newest first, with the columns the views read. */
+export function poolPage(db: Db, limit: number, offset: number): Page<ViewRow> {
   const where = 'WHERE status = 0 AND rider_id IS NULL';
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders ${where}`).get() as { n: number }).n;
   const rows = db
-    .prepare(`SELECT * FROM orders ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(limit, offset) as OrderRow[];
+    .prepare(
+      `SELECT ${VIEW_COLUMNS} FROM orders ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(limit, offset) as ViewRow[];
   return { rows, total };
 }
 
@@ -543,7 +554,7 @@ const shopCodes: Record<number, number> = {
 };
 
 /** A shop order as its detail page reads it: the same record with the shop's state codes. */
-export function shopOrderView(row: OrderRow, riderPosition?: string | null): Order {
+export function shopOrderView(row: ViewRow, riderPosition?: string | null): Order {
   const view = orderView(row, riderPosition);
   return row.type === 1 ? { ...view, status: shopCodes[row.status] ?? row.status } : view;
 }

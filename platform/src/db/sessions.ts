@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import type { Rider } from './riders.js';
 import { randomToken } from '../util/ids.js';
 import { sha256Hex } from '../util/password.js';
+import { changes, freshChanges } from './changes.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -25,9 +26,63 @@ export function createSession(db: Db, riderId: number, now: number): string {
   return token;
 }
 
+interface KnownSession {
+  rider: Readonly<Rider>;
+  /** The rider row's version when it was read. */
+  version: number;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+/** Sessions kept in memory at most; beyond it the cache starts afresh. */
+const MAX_KNOWN_SESSIONS = 20_000;
+
+/**
+ * Kept by the token itself (hashing one costs more than the rest of a lookup), and by its hash,
+ * which is what the database tells of a session that ends. Tokens stay in this process's memory
+ * only, as they do in every request it reads.
+ */
+interface KnownSessions {
+  byToken: Map<string, KnownSession>;
+  tokenOf: Map<string, string>;
+}
+
+const known = new WeakMap<Db, KnownSessions>();
+
+function knownSessions(db: Db): KnownSessions {
+  let sessions = known.get(db);
+  if (!sessions) {
+    const fresh: KnownSessions = { byToken: new Map(), tokenOf: new Map() };
+    const tracked = changes(db);
+    tracked.onSessionGone.add((hash) => {
+      const token = fresh.tokenOf.get(hash);
+      if (token === undefined) return;
+      fresh.tokenOf.delete(hash);
+      fresh.byToken.delete(token);
+    });
+    tracked.onForeignWrite.add(() => {
+      fresh.byToken.clear();
+      fresh.tokenOf.clear();
+    });
+    known.set(db, fresh);
+    sessions = fresh;
+  }
+  return sessions;
+}
+
+const live = (s: KnownSession, now: number, policy: SessionPolicy): boolean =>
+  s.createdAt > now - policy.maxMs && s.lastSeenAt > now - policy.idleMs;
+
+type RiderWithSession = Rider & { session_created_at: number; session_seen_at: number };
+
 /**
  * The live rider a token belongs to, or null for an empty, unknown, ended, idle or too old
  * token. Looking a token up is not a use of it: only `touchSession` keeps a session from idling.
+ *
+ * Every request asks, so a session once found is kept in memory with its rider's record and its
+ * times, and kept only while that record is unchanged: an ended session, a deleted account or
+ * any change of the rider's row (position, money, password, phone) is seen on the very next
+ * request, and idling and age are judged at each lookup.
  */
 export function riderByToken(
   db: Db,
@@ -36,22 +91,54 @@ export function riderByToken(
   policy: SessionPolicy = DEFAULT_SESSION_POLICY,
 ): Rider | null {
   if (!token || token.length > 200) return null;
+  const sessions = knownSessions(db);
+  const tracked = freshChanges(db);
+  const hit = sessions.byToken.get(token);
+  if (hit && hit.version === tracked.riderVersion(hit.rider.id) && live(hit, now, policy)) {
+    return hit.rider as Rider;
+  }
+  const hash = sha256Hex(token);
+  sessions.byToken.delete(token);
+  sessions.tokenOf.delete(hash);
   const row = db
     .prepare(
-      `SELECT r.* FROM sessions s JOIN riders r ON r.id = s.rider_id
+      `SELECT s.created_at AS session_created_at,
+              COALESCE(s.last_seen_at, s.created_at) AS session_seen_at, r.*
+       FROM sessions s JOIN riders r ON r.id = s.rider_id
        WHERE s.token_hash = ? AND r.deleted_at IS NULL
          AND s.created_at > ? AND COALESCE(s.last_seen_at, s.created_at) > ?`,
     )
-    .get(sha256Hex(token), now - policy.maxMs, now - policy.idleMs) as Rider | undefined;
-  return row ?? null;
+    .get(hash, now - policy.maxMs, now - policy.idleMs) as RiderWithSession | undefined;
+  if (!row) return null;
+  const { session_created_at: createdAt, session_seen_at: lastSeenAt, ...rider } = row;
+  if (sessions.byToken.size >= MAX_KNOWN_SESSIONS) {
+    sessions.byToken.clear();
+    sessions.tokenOf.clear();
+  }
+  // Frozen: every request of the rider shares the record, so no handler may change it.
+  const entry: KnownSession = {
+    rider: Object.freeze(rider),
+    version: tracked.riderVersion(rider.id),
+    createdAt,
+    lastSeenAt,
+  };
+  sessions.byToken.set(token, entry);
+  sessions.tokenOf.set(hash, token);
+  return rider;
 }
 
 /** A request came with this session: it is not idle. */
 export function touchSession(db: Db, token: string, now: number): void {
-  db.prepare(
-    `UPDATE sessions SET last_seen_at = ?
-     WHERE token_hash = ? AND COALESCE(last_seen_at, created_at) < ?`,
-  ).run(now, sha256Hex(token), now - TOUCH_EVERY_MS);
+  const kept = known.get(db)?.byToken.get(token);
+  // Marked less than a minute ago: nothing to write (and no write lock to take).
+  if (kept && kept.lastSeenAt >= now - TOUCH_EVERY_MS) return;
+  const result = db
+    .prepare(
+      `UPDATE sessions SET last_seen_at = ?
+       WHERE token_hash = ? AND COALESCE(last_seen_at, created_at) < ?`,
+    )
+    .run(now, sha256Hex(token), now - TOUCH_EVERY_MS);
+  if (kept && result.changes === 1) kept.lastSeenAt = now;
 }
 
 /** Ends one session (sign-out); answers the rider it belonged to, or null when none was live. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, params as paramSchemas, type ApiKey } from '@orvanta/contract';
-import type { AreaHandlers, Handler } from '../api/types.js';
+import { JsonText, type AreaHandlers, type Handler } from '../api/types.js';
 import { riderByToken, touchSession } from '../db/sessions.js';
 import type { ServerContext } from './context.js';
 import { busy, headerText, unauthorized } from './envelope.js';
@@ -48,7 +48,7 @@ export function registerAreas(
           if (!checked.ok) return { code: 0, msg: checked.msg, data: null };
 
           try {
-            return await handler({
+            const result = await handler({
               db: ctx.db,
               config: ctx.config,
               params: checked.params,
@@ -58,6 +58,9 @@ export function registerAreas(
               request,
               services: ctx.services,
             });
+            if (result instanceof JsonText)
+              return reply.type('application/json; charset=utf-8').send(result.text);
+            return result;
           } catch (err) {
             request.log.error({ err, endpoint: key }, 'handler failed');
             return busy;

@@ -12,7 +12,7 @@ import {
   type Rider,
   type RiderPatch,
 } from '../../src/db/riders.js';
-import type { Envelope, Handler } from '../../src/api/types.js';
+import { JsonText, type Envelope, type Handler } from '../../src/api/types.js';
 
 /** 2026-03-10 10:00 in China Standard Time. */
 export const T0 = Date.UTC(2026, 2, 10, 2, 0, 0);
@@ -104,7 +104,7 @@ export async function call(
 ): Promise<Envelope> {
   if (!handler) throw new Error('no such handler');
   const rider = opts.rider ? riderById(db, opts.rider.id) : null;
-  return handler({
+  const result = await handler({
     db,
     config: { actionMaxAgeMs: 2 * 60 * 60_000, ...opts.config } as Config,
     params: opts.params ?? {},
@@ -114,4 +114,5 @@ export async function call(
     request: {} as FastifyRequest,
     services: {},
   });
+  return result instanceof JsonText ? (JSON.parse(result.text) as Envelope) : result;
 }
