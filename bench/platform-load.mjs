@@ -1,27 +1,39 @@
-// Platform under load on loopback, beside a bare Fastify route measured in the same run: the
-// pool's first page, position reports, a storm of grabs over few orders, and chat delivery.
+// Platform under load on loopback, each figure beside a bare Fastify route doing the same
+// request's least work, measured in the same run, several runs; verdicts from the median:
+// - the pool's first page read while grabs and newly published orders go to the platform (one
+//   write per 20 of its reads, so kept pages are dropped as often as a busy pool drops them),
+//   against a route answering the same request with the same body while the same writes go on;
+// - position reports against a route that commits one row;
+// - 1,000 grabs at once over 100 orders against the same storm on the bare route.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import http from 'node:http';
 import {
+  appApi,
   consoleApi,
   createRider,
+  median,
   percentile,
   printTable,
   publishOrders,
   root,
   signInApi,
   startPlatform,
+  tempDir,
 } from './lib/platform.mjs';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CONNECTIONS = 32;
+/** One write in this many requests of the mixed load. */
+const WRITE_EVERY = 20;
 
-function startBare() {
+function startBare(pageFile) {
   const child = spawn(process.execPath, [join(root, 'bench/bare-server.mjs')], {
     cwd: join(root, 'bench'),
+    env: { ...process.env, BARE_PAGE_FILE: pageFile, BARE_DATA_DIR: tempDir('bare') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {
@@ -29,10 +41,20 @@ function startBare() {
     child.stdout.on('data', (c) => {
       out += c;
       const m = /listening on (\S+)/.exec(out);
-      if (m) done({ baseUrl: m[1], stop: () => child.kill('SIGTERM') });
+      if (m) done({ baseUrl: m[1], pid: child.pid, stop: () => child.kill('SIGTERM') });
     });
     child.on('exit', (code) => fail(new Error(`bare server exited ${code}`)));
   });
+}
+
+/** CPU time a process has used, in ms (Linux; 0 elsewhere, and the CPU rows then read 0). */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
 }
 
 function cannon(opts) {
@@ -46,103 +68,205 @@ const summary = (r) => ({
   non2xx: r.non2xx + r.errors + r.timeouts,
 });
 
+const form = { 'content-type': 'application/x-www-form-urlencoded', 'group-id': '2' };
+const spot = () => `lng=${(120.1 + Math.random() / 10).toFixed(6)}&lat=30.27`;
+
+/** A connection's own rider of the fleet, picked once. */
+const riderOf = (fleet, context) =>
+  fleet[(context.rider ??= Math.floor(Math.random() * fleet.length))];
+
+const fmt = (n, digits = 2) => n.toFixed(digits);
+const verdict = (pass) => (pass ? 'ok' : 'FAIL');
+
 export async function run() {
   const platform = await startPlatform();
-  const bare = await startBare();
-  const rows = [['figure', 'ours', 'bare Fastify', 'ratio', 'budget', 'verdict']];
+  const rows = [['figure', 'ours', 'bare Fastify', 'ratio (median; runs)', 'budget', 'verdict']];
   const results = {};
+  let bare;
   try {
-    const demo = await signInApi(platform);
-    const token = demo.token;
-    await publishOrders(platform, 40);
-
-    // Warm both (JIT, statement cache) so the first measured second is not the cold start.
-    await cannon({ url: `${bare.baseUrl}/bare`, duration: 1 });
-    await cannon({
-      url: `${platform.baseUrl}/api/rider/order/getWaitOrderList?page=1&status=6`,
-      headers: { token, 'group-id': '2' },
-      duration: 1,
-    });
-
-    const bareGet = summary(await cannon({ url: `${bare.baseUrl}/bare` }));
-    const pool = await cannon({
-      url: `${platform.baseUrl}/api/rider/order/getWaitOrderList?page=1&status=6`,
-      headers: { token, 'group-id': '2' },
-    });
-    const poolS = summary(pool);
-    const ratioPool = poolS.rps / bareGet.rps;
-    rows.push([
-      'waitReceipt page 1 req/s',
-      poolS.rps.toFixed(0),
-      bareGet.rps.toFixed(0),
-      ratioPool.toFixed(2),
-      '≥ 0.5×',
-      ratioPool >= 0.5 ? 'ok' : 'FAIL',
-    ]);
-    rows.push(['  p50 / p99 ms', `${poolS.p50} / ${poolS.p99}`, `${bareGet.p50} / ${bareGet.p99}`]);
-    if (poolS.non2xx) rows.push(['  errors/non-2xx', poolS.non2xx]);
-
-    const form = 'lng=120.1551&lat=30.2741';
-    const formHeaders = { 'content-type': 'application/x-www-form-urlencoded', 'group-id': '2' };
-    const barePost = summary(
-      await cannon({
-        url: `${bare.baseUrl}/bare`,
-        method: 'POST',
-        body: form,
-        headers: formHeaders,
-      }),
-    );
-    // Several riders report at once, as a fleet does.
+    // A fleet on duty with positions, so every pool page computes distances.
     const fleet = [];
     for (let i = 0; i < CONNECTIONS; i++) {
       const rider = await createRider(platform, `1770000${String(i).padStart(4, '0')}`);
-      fleet.push((await signInApi(platform, rider)).token);
-    }
-    const coor = summary(
-      await cannon({
-        url: `${platform.baseUrl}/api/rider/user/updateInfo`,
+      const token = (await signInApi(platform, rider)).token;
+      await appApi(platform, '/api/rider/user/updateInfo', {
         method: 'POST',
-        requests: [
-          {
-            setupRequest: (req, context) => {
-              context.n = (context.n ?? Math.floor(Math.random() * fleet.length)) + 1;
-              return {
+        params: { lng: 120.15 + i / 1000, lat: 30.27 },
+        token,
+      });
+      fleet.push(token);
+    }
+    await publishOrders(platform, 40);
+    const grabbable = await publishOrders(platform, 1000);
+    const poolPath = '/api/rider/order/getWaitOrderList?page=1&status=6';
+    const captured = await appApi(platform, poolPath.split('?')[0], {
+      params: { page: 1, status: 6 },
+      token: fleet[0],
+    });
+    const pageFile = join(tempDir('page'), 'page.json');
+    writeFileSync(pageFile, JSON.stringify(captured.body));
+    bare = await startBare(pageFile);
+
+    const oursRead = [
+      {
+        setupRequest: (req, context) => ({
+          ...req,
+          method: 'GET',
+          path: poolPath,
+          headers: { token: riderOf(fleet, context), 'group-id': '2' },
+        }),
+      },
+    ];
+    // The reference gets the same request (path, query, token), and the same body back.
+    const bareRead = [
+      {
+        setupRequest: (req, context) => ({
+          ...req,
+          method: 'GET',
+          path: `/page?${poolPath.split('?')[1]}`,
+          headers: { token: riderOf(fleet, context), 'group-id': '2' },
+        }),
+      },
+    ];
+    // The writes go to the platform in both runs, at one per WRITE_EVERY reads of ours: grabs
+    // and newly published orders, each of which drops the kept pages.
+    let writes = 0;
+    const poolWrites = [
+      {
+        setupRequest: (req, context) =>
+          writes++ % 2 === 0 && grabbable.length
+            ? {
                 ...req,
-                body: `lng=${(120.1 + Math.random() / 10).toFixed(6)}&lat=30.27`,
-                headers: { ...formHeaders, token: fleet[context.n % fleet.length] },
-              };
-            },
-          },
-        ],
-      }),
-    );
-    const ratioCoor = coor.rps / barePost.rps;
-    rows.push([
-      'updateCoor req/s',
-      coor.rps.toFixed(0),
-      barePost.rps.toFixed(0),
-      ratioCoor.toFixed(2),
-      '≥ 0.5×',
-      ratioCoor >= 0.5 ? 'ok' : 'FAIL',
-    ]);
-    rows.push([
-      '  p50 / p99 ms',
-      `${coor.p50} / ${coor.p99}`,
-      `${barePost.p50} / ${barePost.p99}`,
-      '',
-      'p99 ≤ 20 ms',
-      coor.p99 <= 20 ? 'ok' : 'FAIL',
-    ]);
-    if (coor.non2xx) rows.push(['  errors/non-2xx', coor.non2xx]);
-    Object.assign(results, { poolS, bareGet, coor, barePost });
+                method: 'GET',
+                path: `/api/rider/order/acceptOrder?order_no=${grabbable.pop()}`,
+                headers: { token: riderOf(fleet, context), 'group-id': '2' },
+              }
+            : {
+                ...req,
+                method: 'POST',
+                path: '/console/api/orders',
+                headers: {
+                  'x-operator-key': platform.operatorKey,
+                  'content-type': 'application/json',
+                },
+                body: '{}',
+              },
+      },
+    ];
+    const coorOurs = [
+      {
+        setupRequest: (req, context) => ({
+          ...req,
+          method: 'POST',
+          path: '/api/rider/user/updateInfo',
+          headers: { ...form, token: riderOf(fleet, context) },
+          body: spot(),
+        }),
+      },
+    ];
+    const coorBare = [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          method: 'POST',
+          path: '/commit',
+          headers: form,
+          body: spot(),
+        }),
+      },
+    ];
+
+    // Warm both (JIT, statement cache) so the first measured second is not the cold start; the
+    // warm-up's read rate of ours sets the rate of writes for every run.
+    await cannon({ url: bare.baseUrl, requests: bareRead, duration: 1 });
+    const warm = await cannon({ url: platform.baseUrl, requests: oursRead, duration: 2 });
+    const writeRate = Math.max(20, Math.round(warm.requests.average / WRITE_EVERY));
+    results.writeRate = writeRate;
+
+    const pool = [];
+    const coor = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate which goes first, so a machine slowing down in a run weighs on both.
+      const pair = async (oursReqs, bareReqs, withWrites = false) => {
+        // Beside the rate, the server's CPU time per request: less swayed by a busy machine.
+        const one = async (url, requests, pid) => {
+          const cpu = cpuMs(pid);
+          const [result, written] = await Promise.all([
+            cannon({ url, requests }),
+            withWrites
+              ? autocannon({
+                  url: platform.baseUrl,
+                  connections: 4,
+                  overallRate: writeRate,
+                  duration: DURATION,
+                  requests: poolWrites,
+                })
+              : null,
+          ]);
+          return {
+            ...summary(result),
+            writes: written?.requests.total ?? 0,
+            cpuUs: ((cpuMs(pid) - cpu) * 1000) / result.requests.total,
+          };
+        };
+        const ours = () => one(platform.baseUrl, oursReqs, platform.child.pid);
+        const ref = () => one(bare.baseUrl, bareReqs, bare.pid);
+        if (i % 2) {
+          const b = await ref();
+          return { ours: await ours(), bare: b };
+        }
+        const o = await ours();
+        return { ours: o, bare: await ref() };
+      };
+      pool.push(await pair(oursRead, bareRead, true));
+      coor.push(await pair(coorOurs, coorBare));
+    }
+    const figure = (runs, name, budget, least, extra) => {
+      const ratios = runs.map((r) => r.ours.rps / r.bare.rps);
+      const m = median(ratios);
+      const mid = runs[ratios.indexOf([...ratios].sort((a, b) => a - b)[ratios.length >> 1])];
+      rows.push([
+        `${name} req/s`,
+        fmt(median(runs.map((r) => r.ours.rps)), 0),
+        fmt(median(runs.map((r) => r.bare.rps)), 0),
+        `${fmt(m)}; ${ratios.map((r) => fmt(r)).join(' ')}`,
+        `≥ ${least}×`,
+        verdict(m >= least),
+      ]);
+      const p99 = median(runs.map((r) => r.ours.p99));
+      rows.push([
+        '  p50 / p99 ms (median)',
+        `${median(runs.map((r) => r.ours.p50))} / ${p99}`,
+        `${median(runs.map((r) => r.bare.p50))} / ${median(runs.map((r) => r.bare.p99))}`,
+        '',
+        ...(extra ? [extra.budget, verdict(extra.pass(p99))] : []),
+      ]);
+      rows.push([
+        '  server CPU µs per read (ours: with the writes)',
+        fmt(median(runs.map((r) => r.ours.cpuUs)), 1),
+        fmt(median(runs.map((r) => r.bare.cpuUs)), 1),
+        fmt(median(runs.map((r) => r.bare.cpuUs / r.ours.cpuUs))),
+      ]);
+      const errors = runs.reduce((n, r) => n + r.ours.non2xx, 0);
+      if (errors) rows.push(['  errors/non-2xx', errors]);
+      return { ratio: m, mid };
+    };
+    results.pool = figure(pool, `waitReceipt page 1 (writes ${writeRate}/s)`, '', 0.8);
+    results.coor = figure(coor, 'updateCoor', '', 0.7, {
+      budget: 'p99 ≤ 20 ms',
+      pass: (p99) => p99 <= 20,
+    });
 
     rows.push(...(await grabStorm(platform, bare)));
     rows.push(...(await chatFigures(platform)));
   } finally {
-    bare.stop();
+    bare?.stop();
     await platform.stop();
   }
-  printTable(`Platform on loopback (${CONNECTIONS} connections, ${DURATION} s each)`, rows);
+  printTable(
+    `Platform on loopback (${CONNECTIONS} connections, ${DURATION} s each, ${RUNS} runs)`,
+    rows,
+  );
   return results;
 }
 
@@ -172,55 +296,72 @@ async function storm(warmUrl, requests) {
   return { replies, wall };
 }
 
-/** 1,000 grabs at once from 100 riders over 100 fresh orders: one winner per order. */
+/** 1,000 grabs at once from 100 riders over 100 fresh orders, each run: one winner per order. */
 async function grabStorm(platform, bare) {
   const riders = [];
   for (let i = 0; i < 100; i++) {
     const r = await createRider(platform, `1760000${String(i).padStart(4, '0')}`);
     riders.push((await signInApi(platform, r)).token);
   }
-  const orders = await publishOrders(platform, 100);
-  const fresh = new Set(orders);
   const base = platform.baseUrl;
-  const requests = Array.from({ length: 1000 }, (_, i) => ({
-    no: orders[i % 100],
-    url: `${base}/api/rider/order/acceptOrder?order_no=${orders[i % 100]}`,
-    headers: { token: riders[(i * 7) % 100], 'group-id': '2' },
-  }));
-  const grab = await storm(`${base}/api/rider/order/getWaitOrderList?page=1`, requests);
-  const replies = grab.replies.map((r, i) => ({
-    ms: r.ms,
-    win: Number(r.body.code) === 1,
-    no: requests[i].no,
-  }));
-  const wall = grab.wall;
-  const plain = Array.from({ length: 1000 }, () => ({ url: `${bare.baseUrl}/bare`, headers: {} }));
-  const ref = await storm(`${bare.baseUrl}/bare`, plain);
-  const refTimes = ref.replies.map((r) => r.ms);
-  const winners = replies.filter((r) => r.win);
-  const perOrder = new Map();
-  for (const w of winners) perOrder.set(w.no, (perOrder.get(w.no) ?? 0) + 1);
-  const doubled = [...perOrder.values()].filter((n) => n > 1).length;
-  const after = await consoleApi(platform, 'orders?status=1');
-  const grabbed = after.data.filter((o) => fresh.has(o.order_no)).length;
-  const times = replies.map((r) => r.ms);
-  const p99 = percentile(times, 99);
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) {
+    const orders = await publishOrders(platform, 100);
+    const fresh = new Set(orders);
+    const requests = Array.from({ length: 1000 }, (_, i) => ({
+      no: orders[i % 100],
+      url: `${base}/api/rider/order/acceptOrder?order_no=${orders[i % 100]}`,
+      headers: { token: riders[(i * 7) % 100], 'group-id': '2' },
+    }));
+    const grab = await storm(`${base}/api/rider/order/getWaitOrderList?page=1`, requests);
+    const plain = Array.from({ length: 1000 }, () => ({
+      url: `${bare.baseUrl}/bare`,
+      headers: {},
+    }));
+    const ref = await storm(`${bare.baseUrl}/bare`, plain);
+    const replies = grab.replies.map((r, i) => ({
+      ms: r.ms,
+      win: Number(r.body.code) === 1,
+      no: requests[i].no,
+    }));
+    const winners = replies.filter((r) => r.win);
+    const perOrder = new Map();
+    for (const w of winners) perOrder.set(w.no, (perOrder.get(w.no) ?? 0) + 1);
+    const after = await consoleApi(platform, 'orders?status=1');
+    const times = replies.map((r) => r.ms);
+    const refTimes = ref.replies.map((r) => r.ms);
+    runs.push({
+      winners: winners.length,
+      grabbed: after.data.filter((o) => fresh.has(o.order_no)).length,
+      doubled: [...perOrder.values()].filter((n) => n > 1).length,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      wall: grab.wall,
+      refP50: percentile(refTimes, 50),
+      refP99: percentile(refTimes, 99),
+      refWall: ref.wall,
+    });
+  }
+  const exact = runs.every((r) => r.winners === 100 && r.grabbed === 100 && r.doubled === 0);
+  const ratios = runs.map((r) => r.p99 / r.refP99);
+  const ratio = median(ratios);
+  const m = (key) => median(runs.map((r) => r[key]));
   return [
     [
-      'grab storm: winners',
-      `${winners.length} (${grabbed} grabbed, ${doubled} doubled)`,
+      'grab storm: winners (every run)',
+      runs.map((r) => `${r.winners} (${r.grabbed} grabbed, ${r.doubled} doubled)`).join('; '),
       '',
       '',
       'exactly 100',
-      winners.length === 100 && grabbed === 100 && doubled === 0 ? 'ok' : 'FAIL',
+      verdict(exact),
     ],
     [
-      '  p50 / p99 ms, wall',
-      `${percentile(times, 50).toFixed(1)} / ${p99.toFixed(1)}, ${wall.toFixed(0)} ms`,
-      `${percentile(refTimes, 50).toFixed(1)} / ${percentile(refTimes, 99).toFixed(1)}, ${ref.wall.toFixed(0)} ms`,
-      (p99 / percentile(refTimes, 99)).toFixed(2),
-      'p99 ≤ 100 ms',
-      p99 <= 100 ? 'ok' : 'FAIL',
+      '  p50 / p99 ms, wall (median)',
+      `${fmt(m('p50'), 1)} / ${fmt(m('p99'), 1)}, ${fmt(m('wall'), 0)} ms`,
+      `${fmt(m('refP50'), 1)} / ${fmt(m('refP99'), 1)}, ${fmt(m('refWall'), 0)} ms`,
+      `${fmt(ratio)}; ${ratios.map((r) => fmt(r)).join(' ')}`,
+      'p99 ≤ 1.5×',
+      verdict(ratio <= 1.5),
     ],
   ];
 }

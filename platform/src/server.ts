@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { parse as parseQuery } from 'node:querystring';
 import type { Config } from './config.js';
@@ -58,16 +57,17 @@ export async function buildServer(
     { parseAs: 'string' },
     (_request, body, done) => done(null, parseQuery(body as string)),
   );
-  // Replies of JSON and the app's page shrink to a fifth or less; a phone's network waits on
-  // bytes far longer than the server takes to pack them (brotli at a quick level).
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  });
 
   installErrorHandling(app);
   registerAreas(app, ctx, opts.areas ?? defaultAreas);
-  registerUpload(app, ctx, uploadsDir(config.dataDir));
+  // Multipart parsing hooks every request of its scope (two async hooks each): only the upload
+  // takes files, so only its scope has them.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    });
+    registerUpload(scope, ctx, uploadsDir(config.dataDir));
+  });
   registerImageHost(app, ctx, uploadsDir(config.dataDir));
   await registerConsole(app, ctx, opts.consoleModules ?? defaultConsoleModules);
   for (const extend of opts.extensions ?? defaultExtensions) await extend(app, ctx);

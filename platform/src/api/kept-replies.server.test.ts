@@ -16,6 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** Writes of other connections are looked for once per turn of the event loop. */
+const nextTurn = () => new Promise((done) => setImmediate(done));
+
 const headers = (token: string) => ({ token, 'group-id': '2' });
 
 async function pool(token: string, page = 1): Promise<PagedResult<Order>> {
@@ -111,6 +114,7 @@ describe('the kept pool page', () => {
     } finally {
       other.close();
     }
+    await nextTurn();
     expect(await poolNumbers(token)).not.toContain(order.order_no);
   });
 });
@@ -123,20 +127,22 @@ describe('the kept session', () => {
     ['signed out', (token: string) => deleteSession(server.db, token)],
     [
       'its account deleted',
-      (token: string) => softDeleteRider(server.db, riderByToken(server.db, token)!.id, 0),
+      (token: string) =>
+        softDeleteRider(server.db, riderByToken(server.db, token, server.clock.now)!.id, 0),
     ],
     [
       'ended through another connection',
-      () => {
+      async () => {
         const other = new Database(join(server.config.dataDir, 'platform.sqlite'));
         other.prepare('DELETE FROM sessions').run();
         other.close();
+        await nextTurn();
       },
     ],
   ])('is refused at once when %s', async (_case, end) => {
     const token = server.signIn();
     expect((await userInfo(token)).statusCode).toBe(200);
-    end(token);
+    await end(token);
     expect((await userInfo(token)).statusCode).toBe(401);
   });
 

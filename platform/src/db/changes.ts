@@ -9,6 +9,8 @@ import type { Db } from './connection.js';
 export interface Changes {
   /** Moves on every insert, update or delete of an order. */
   orders: number;
+  /** Per order: moves on every update or delete of that order's row. */
+  orderVersion(orderId: number): number;
   /** Per rider: moves on every update or delete of that rider's row. */
   riderVersion(riderId: number): number;
   /** Called with the token hash of each session that ends or changes hands. */
@@ -18,9 +20,12 @@ export interface Changes {
 }
 
 interface Tracker extends Changes {
+  orderRows: Map<number, number>;
   riders: Map<number, number>;
+  /** Added to every row's version: moves when another connection wrote. */
   ridersBase: number;
   dataVersion: number;
+  lookedThisTurn: boolean;
 }
 
 const trackers = new WeakMap<Db, Tracker>();
@@ -28,9 +33,14 @@ const trackers = new WeakMap<Db, Tracker>();
 function install(db: Db): Tracker {
   const tracker: Tracker = {
     orders: 0,
+    orderRows: new Map(),
+    orderVersion(id) {
+      return this.ridersBase + (this.orderRows.get(id) ?? 0);
+    },
     riders: new Map(),
     ridersBase: 0,
     dataVersion: 0,
+    lookedThisTurn: false,
     riderVersion(id) {
       return this.ridersBase + (this.riders.get(id) ?? 0);
     },
@@ -39,6 +49,12 @@ function install(db: Db): Tracker {
   };
   db.function('orv_orders_changed', { deterministic: false }, () => {
     tracker.orders++;
+    return null;
+  });
+  db.function('orv_order_changed', { deterministic: false }, (id: unknown) => {
+    const key = Number(id);
+    tracker.orders++;
+    tracker.orderRows.set(key, (tracker.orderRows.get(key) ?? 0) + 1);
     return null;
   });
   db.function('orv_rider_changed', { deterministic: false }, (id: unknown) => {
@@ -55,9 +71,9 @@ function install(db: Db): Tracker {
     CREATE TEMP TRIGGER IF NOT EXISTS orv_orders_ins AFTER INSERT ON main.orders
       BEGIN SELECT orv_orders_changed(); END;
     CREATE TEMP TRIGGER IF NOT EXISTS orv_orders_upd AFTER UPDATE ON main.orders
-      BEGIN SELECT orv_orders_changed(); END;
+      BEGIN SELECT orv_order_changed(OLD.id); END;
     CREATE TEMP TRIGGER IF NOT EXISTS orv_orders_del AFTER DELETE ON main.orders
-      BEGIN SELECT orv_orders_changed(); END;
+      BEGIN SELECT orv_order_changed(OLD.id); END;
     CREATE TEMP TRIGGER IF NOT EXISTS orv_riders_upd AFTER UPDATE ON main.riders
       BEGIN SELECT orv_rider_changed(OLD.id); END;
     CREATE TEMP TRIGGER IF NOT EXISTS orv_riders_del AFTER DELETE ON main.riders
@@ -77,20 +93,33 @@ function readDataVersion(db: Db): number {
 
 /**
  * The change counters of a connection, installed on first use (after the migrations made the
- * tables). Each call also looks for writes from other connections.
+ * tables).
  */
 export function changes(db: Db): Changes {
   let tracker = trackers.get(db);
   if (!tracker) {
     tracker = install(db);
     trackers.set(db, tracker);
-    return tracker;
   }
+  return tracker;
+}
+
+/**
+ * The counters after looking for writes from other connections. Asking SQLite costs a read of
+ * the log's header (a few microseconds, as much as the rest of a kept reply), so it is asked once
+ * per turn of the event loop: a write another connection committed before this turn began is
+ * seen by every request handled in it.
+ */
+export function freshChanges(db: Db): Changes {
+  const tracker = changes(db) as Tracker;
+  if (tracker.lookedThisTurn) return tracker;
+  tracker.lookedThisTurn = true;
+  setImmediate(() => (tracker.lookedThisTurn = false));
   const version = readDataVersion(db);
   if (version !== tracker.dataVersion) {
     tracker.dataVersion = version;
     tracker.orders++;
-    // Every rider's version moves past any it had, so no cached record survives.
+    // Every row's version moves past any it had, so nothing kept survives.
     tracker.ridersBase++;
     for (const listener of tracker.onForeignWrite) listener();
   }

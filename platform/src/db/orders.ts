@@ -383,16 +383,26 @@ const VIEW_COLUMNS = [
 /** A row as the views read it. */
 export type ViewRow = Omit<OrderRow, 'rider_id' | 'accepted_at' | 'picked_at' | 'delivered_at'>;
 
-/** One page of the open pool, newest first, with the columns the views read. */
-export function poolPage(db: Db, limit: number, offset: number): Page<ViewRow> {
-  const where = 'WHERE status = 0 AND rider_id IS NULL';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders ${where}`).get() as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT ${VIEW_COLUMNS} FROM orders ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as ViewRow[];
+const POOL_WHERE = 'WHERE status = 0 AND rider_id IS NULL';
+
+/** The ids of one page of the open pool, newest first, and how many orders the pool holds. */
+export function poolPageIds(db: Db, limit: number, offset: number): Page<number> {
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders ${POOL_WHERE}`).get() as { n: number }
+  ).n;
+  const rows = (
+    db
+      .prepare(
+        `SELECT id FROM orders ${POOL_WHERE} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(limit, offset) as { id: number }[]
+  ).map((row) => row.id);
   return { rows, total };
+}
+
+/** One order by id with the columns the views read. */
+export function viewRow(db: Db, id: number): ViewRow | null {
+  return (db.prepare(`SELECT ${VIEW_COLUMNS} FROM orders WHERE id = ?`).get(id) as ViewRow) ?? null;
 }
 
 /** An order the rider may look at: one of theirs, or an open one of the pool. */

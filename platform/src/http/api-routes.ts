@@ -5,6 +5,9 @@ import { riderByToken, touchSession } from '../db/sessions.js';
 import type { ServerContext } from './context.js';
 import { busy, headerText, unauthorized } from './envelope.js';
 import { validateParams } from './validate.js';
+import { sendPacked } from './packed-reply.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** One handler per key; two areas answering the same key is a mistake caught at start. */
 export function mergeAreas(areas: readonly AreaHandlers[]): Map<ApiKey, Handler> {
@@ -58,9 +61,8 @@ export function registerAreas(
               request,
               services: ctx.services,
             });
-            if (result instanceof JsonText)
-              return reply.type('application/json; charset=utf-8').send(result.text);
-            return result;
+            const text = result instanceof JsonText ? result.text : JSON.stringify(result);
+            return sendPacked(request, reply, text, JSON_TYPE);
           } catch (err) {
             request.log.error({ err, endpoint: key }, 'handler failed');
             return busy;

@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { registerCompressedAssets } from './compressed-assets.js';
+import { sendPacked } from './packed-reply.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -58,12 +59,9 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
     });
     registerCompressedAssets(app, dist);
   }
-  app.get('/', async (_request, reply) => {
+  app.get('/', async (request, reply) => {
     const page = await readFile(join(dist, 'index.html')).catch(() => NOT_BUILT_PAGE);
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', APP_CSP)
-      .type('text/html; charset=utf-8')
-      .send(page);
+    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', APP_CSP);
+    return sendPacked(request, reply, page, 'text/html; charset=utf-8');
   });
 }

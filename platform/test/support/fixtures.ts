@@ -114,5 +114,5 @@ export async function call(
     request: {} as FastifyRequest,
     services: {},
   });
-  return result instanceof JsonText ? (JSON.parse(result.text) as Envelope) : result;
+  return result instanceof JsonText ? (JSON.parse(result.text.toString()) as Envelope) : result;
 }
