@@ -1,7 +1,8 @@
 // Loading on a phone: LCP, TBT and CLS of the login page and the signed-in order board at 4×
 // CPU slowdown, 150 ms round trip and 1.6 Mbps, median of five cold loads, beside the bare
-// Vue + Vant page under the same profile. Also when the board's first page request starts,
-// against the app's main script.
+// Vue + Vant page under the same profile, and beside that page fetching the same pool page and
+// drawing its ten orders (the board's LCP is judged against this one). Also when the board's
+// first page request starts, against the app's main script and the board's own code.
 import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
 import {
   buildApp,
@@ -73,12 +74,14 @@ async function oneLoad(browser, { url, session, ready }) {
   await context.close();
   const main = got.res.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
   const pool = got.res.find((r) => /getWaitOrderList/.test(r.name));
+  const boardCode = got.res.find((r) => /\/assets\/board-page-[^/]+\.js$/.test(r.name));
   return {
     ...got,
     mainStart: main?.start,
     mainEnd: main?.end,
     poolStart: pool?.start,
     poolEnd: pool?.end,
+    boardCodeEnd: boardCode?.end,
   };
 }
 
@@ -95,6 +98,7 @@ async function series(browser, target) {
     mainEnd: m('mainEnd'),
     poolStart: m('poolStart'),
     poolEnd: m('poolEnd'),
+    boardCodeEnd: m('boardCodeEnd'),
     shifts: runs.at(-1).shifts,
   };
 }
@@ -105,7 +109,7 @@ const hasLogin = () => !!document.querySelector('input[placeholder="请输入手
 export async function run() {
   const appDist = buildApp();
   const platform = await startPlatform({ appDist });
-  const ref = await serveStatic(buildReference());
+  const ref = await serveStatic(buildReference(), { api: platform.baseUrl });
   const browser = await launch();
   try {
     const session = await signInApi(platform);
@@ -120,6 +124,12 @@ export async function run() {
       ready: hasCard,
     });
     const reference = await series(browser, { url: `${ref.baseUrl}/`, ready: hasCard });
+    // The same board work with the least code: the same pool page fetched, ten cards drawn.
+    const fetching = await series(browser, {
+      url: `${ref.baseUrl}/?fetch=1`,
+      session,
+      ready: hasCard,
+    });
     const ms = (v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
     const rows = [
       [
@@ -143,6 +153,22 @@ export async function run() {
       `${verdict(login.lcp, 1000)} / ${verdict(board.lcp, 1000)}`,
     ]);
     rows.push([
+      'LCP ms, against the data-fetching reference',
+      '',
+      ms(board.lcp),
+      ms(fetching.lcp),
+      (board.lcp / fetching.lcp).toFixed(2),
+      'board ≤ 1.05×',
+      verdict(board.lcp / fetching.lcp, 1.05),
+    ]);
+    rows.push([
+      'LCP ms, sign-in against the plain reference',
+      ms(login.lcp),
+      '',
+      ms(reference.lcp),
+      (login.lcp / reference.lcp).toFixed(2),
+    ]);
+    rows.push([
       'TBT ms',
       ms(login.tbt),
       ms(board.tbt),
@@ -162,14 +188,15 @@ export async function run() {
     ]);
     rows.push(['FCP ms', ms(login.fcp), ms(board.fcp), ms(reference.fcp)]);
     rows.push(['main script start → end ms', '', `${ms(board.mainStart)} → ${ms(board.mainEnd)}`]);
+    rows.push(['board page code arrived at ms', '', ms(board.boardCodeEnd)]);
     rows.push([
       'board first page request start → end ms',
       '',
       `${ms(board.poolStart)} → ${ms(board.poolEnd)}`,
       '',
       '',
-      'starts before main script ends',
-      board.poolStart < board.mainEnd ? 'ok' : 'FAIL',
+      'sent before the board code is in',
+      board.poolStart < board.boardCodeEnd ? 'ok' : 'FAIL',
     ]);
     printTable('Loading under a phone profile (4× CPU, 150 ms RTT, 1.6 Mbps)', rows);
     console.log(
@@ -182,7 +209,7 @@ export async function run() {
       if (side.shifts.length)
         console.log(`layout shifts of the last ${name} load: ${side.shifts.join('; ')}`);
     }
-    return { login, board, reference };
+    return { login, board, reference, fetching };
   } finally {
     await browser.close();
     await ref.close();

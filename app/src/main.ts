@@ -2,15 +2,17 @@
 // (or the entry page), and hand the back key to the page stack.
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppContext } from './core/app-context';
-import { PACKAGE_VERSION } from './base/config';
+import { createAppContext, type AppContext } from './core/app-context';
+import { LOGIN_PAGE_URL, PACKAGE_VERSION } from './base/config';
 import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
+import { needLoginPages } from './core/router';
+import { POOL_STATUS } from './domain/order-rules';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
 import { createVantFeedback } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
-import { isBuilt } from './ui/views';
+import { isBuilt, views } from './ui/views';
 import './ui/theme.css';
 
 const feedback = createVantFeedback();
@@ -22,23 +24,47 @@ void chooseHost({
   version: PACKAGE_VERSION,
 }).then(start);
 
-/** A reload or a deep link opens the page in the address; a stacked page sits over the board. */
-function openFirstPage(app: ReturnType<typeof createAppContext>): void {
+/** The board's first request, as its list makes it. */
+const POOL_FIRST_PAGE = { page: 1, status: POOL_STATUS } as const;
+
+/**
+ * Starts fetching the board: its first page of the pool and its page code, so that both arrive
+ * while the host mounts (or while the sign-in page pauses on "登录成功").
+ */
+function warmBoard(app: AppContext): void {
+  app.http.prefetch('waitReceipt', { ...POOL_FIRST_PAGE });
+  void views[ENTRY_ROUTE]?.().catch(() => undefined);
+}
+
+/**
+ * A reload or a deep link opens the page in the address; a stacked page sits over the board.
+ * Without a stored session the sign-in page comes first, decided here, before anything mounts:
+ * the board's code is not fetched just to send the rider on.
+ */
+function openFirstPage(app: AppContext): void {
   const wanted = routeFromHash(location.hash);
   const meta = wanted ? findPage(parseUrl(wanted).route) : undefined;
-  if (!wanted || !meta || meta.overlay || !isBuilt(meta.route)) {
+  const open = wanted && meta && !meta.overlay && isBuilt(meta.route) ? wanted : null;
+  const signedOut = !app.session.token;
+  if (signedOut) {
+    const needsSession = !open || meta?.tab || needLoginPages.includes(`/${meta?.route}`);
+    app.stack.relaunch(needsSession ? LOGIN_PAGE_URL : open);
+    return;
+  }
+  const stacked = open && !meta?.tab ? open : null;
+  if (!open || stacked || open === ENTRY_ROUTE) warmBoard(app);
+  if (stacked) {
     app.stack.relaunch(ENTRY_ROUTE);
-  } else if (meta.tab || !app.session.token) {
-    app.stack.relaunch(wanted);
+    app.stack.push(stacked);
   } else {
-    app.stack.relaunch(ENTRY_ROUTE);
-    app.stack.push(wanted);
+    app.stack.relaunch(open ?? ENTRY_ROUTE);
   }
 }
 
 function start(host: Host): void {
   const app = createAppContext(host, { isBuilt });
   openFirstPage(app);
+  app.events.on('appLoginSuccess', () => warmBoard(app));
   void import('./core/shell').then(({ startShell }) => startShell(app));
   const root = createApp(App, { app });
   const vm = root.mount('#app') as unknown as { backPress(): void };

@@ -101,10 +101,28 @@ const TYPES = {
   '.png': 'image/png',
 };
 
-/** Serves a folder as the platform serves the app: scripts and styles brotli-compressed. */
-export function serveStatic(dir) {
+/**
+ * Serves a folder as the platform serves the app: scripts and styles brotli-compressed. With
+ * `api`, requests under /api/ are handed to that platform as they came (the data-fetching
+ * reference asks for the same pool page as the board).
+ */
+export function serveStatic(dir, { api } = {}) {
   const packed = new Map();
   const server = http.createServer((req, res) => {
+    if (api && req.url.startsWith('/api/')) {
+      const target = new URL(req.url, api);
+      const forward = http.request(
+        target,
+        { method: req.method, headers: { ...req.headers, host: target.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => res.writeHead(502).end());
+      req.pipe(forward);
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
       '',

@@ -3,11 +3,15 @@ import { describe, expect, it } from 'vitest';
 import {
   appApi,
   baseUrl,
+  createRider,
   currentRoute,
   LOGIN_ROUTE,
   newPhone,
+  signIn,
   waitForRoute,
+  type Page,
 } from '../support/index.js';
+import { publishOrder } from '../support/orders.js';
 
 describe('boot', () => {
   it('serves the built app at the root', async () => {
@@ -36,5 +40,45 @@ describe('boot', () => {
     await waitForRoute(page, LOGIN_ROUTE);
     expect(currentRoute(page)).toContain(LOGIN_ROUTE);
     await page.getByText('欢迎来到Kelmora外卖').waitFor();
+  });
+});
+
+describe('the first screen', () => {
+  /** Where the page asked for the board's code and the pool's first page, by resource timing. */
+  const loads = (page: Page) =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+  const boardCode = (name: string) => /\/assets\/board-page-[^/]+\.js$/.test(name);
+  const poolPage = (name: string) => name.includes('/api/rider/order/getWaitOrderList');
+
+  it('opens sign-in for a signed-out start without fetching the board or asking for the pool', async () => {
+    const { page } = await newPhone();
+    await page.goto('/');
+    await page.getByText('欢迎来到Kelmora外卖').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(currentRoute(page)).toContain(LOGIN_ROUTE);
+    const asked = (await loads(page)).map((r) => r.name);
+    expect(asked.filter((name) => boardCode(name) || poolPage(name))).toEqual([]);
+  });
+
+  it('asks for the pool once, before the board’s code is in, when a session is stored', async () => {
+    const rider = await createRider();
+    await publishOrder();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.getByText('订单编号：').first().waitFor();
+    const timings = await loads(page);
+    const pool = timings.filter((r) => poolPage(r.name));
+    const code = timings.find((r) => boardCode(r.name));
+    expect(pool).toHaveLength(1);
+    // The board's code may come from the worker's cache; the pool page never waits for it.
+    if (code) expect(pool[0]!.start).toBeLessThan(code.end);
   });
 });

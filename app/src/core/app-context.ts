@@ -10,7 +10,7 @@ import type { Clock, Host } from '../host/types';
 import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { createOrderSightings, type OrderSightings } from './order-sightings';
-import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from '../base/config';
+import { createEarlyReplies } from './early-replies';
 import { createEventBus, type EventBus } from './event-bus';
 import { assembleImgSrc } from './img';
 import { PageStack } from './page-stack';
@@ -45,6 +45,8 @@ export interface Http extends Request {
     params?: Record<string, unknown>,
     options?: { method?: (typeof endpoints)[K]['methods'][number] },
   ): Promise<HttpResponse<ApiReply<Reply<K>, RefusalOf<K>>>>;
+  /** Sends the request now; the first `api` call of the same request soon after takes its reply. */
+  prefetch(key: ApiKey, params?: Record<string, unknown>): void;
 }
 
 export interface AppContext {
@@ -149,7 +151,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     return response;
   });
   events.on('appLoginSuccess', () => actions.adopt());
-  http.api = <K extends ApiKey>(
+  const send = <K extends ApiKey>(
     key: K,
     params: Record<string, unknown> = {},
     options: { method?: HttpMethod } = {},
@@ -162,6 +164,17 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
       method,
     });
   };
+  const early = createEarlyReplies<HttpResponse<unknown>>(host.clock, () => session.token);
+  http.api = <K extends ApiKey>(
+    key: K,
+    params: Record<string, unknown> = {},
+    options: { method?: HttpMethod } = {},
+  ) => {
+    // A kept early reply answers only the endpoint's own first method.
+    const kept = options.method ? undefined : early.take(key, params);
+    return (kept as ReturnType<typeof send<K>> | undefined) ?? send(key, params, options);
+  };
+  http.prefetch = (key, params = {}) => early.put(key, params, send(key, params));
 
   const customShowModalPopup = (popup: PopupOptions): void => {
     session.customShowModelPopupOptions = popup;

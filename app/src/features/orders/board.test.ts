@@ -36,6 +36,32 @@ describe('order board', () => {
     expect(t.host.transport.requests).toHaveLength(0);
   });
 
+  describe('a first page asked for before the board opened', () => {
+    const early = async ({ waited = 0, token = 'test-token' } = {}) => {
+      const t = createTestApp();
+      signIn(t.app);
+      t.host.transport.once(PATHS.pool, paged([order('EARLY')]));
+      t.host.transport.always(PATHS.pool, paged([order('LATE')]));
+      t.app.http.prefetch('waitReceipt', { page: 1, status: 6 });
+      await t.host.clock.advance(waited);
+      t.app.session.token = token;
+      const page = openPage(t.app, BOARD, useOrderBoard);
+      await settle();
+      return {
+        sent: t.host.transport.calls(PATHS.pool).length,
+        rows: numbers(page.model.rows.value),
+      };
+    };
+
+    it.each([
+      ['is taken by the board instead of a second request', {}, 1, ['EARLY']],
+      ['is not taken when it is older than ten seconds', { waited: 10_001 }, 2, ['LATE']],
+      ['is not taken by another session', { token: 'other-token' }, 2, ['LATE']],
+    ])('%s', async (_case, opts, sent, rows) => {
+      expect(await early(opts)).toEqual({ sent, rows });
+    });
+  });
+
   it.each([
     { tab: 6, path: PATHS.pool, params: { page: 1, status: 6 } },
     { tab: 1, path: PATHS.mine, params: { page: 1, status: 1, keywords: '' } },
