@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { makeOrder } from '../src/api/fixtures.js';
+import { makeOrder } from './support/fixtures.js';
 import { startTestServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -10,6 +10,7 @@ import type { Clock, Host } from '../host/types';
 import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { createOrderSightings, type OrderSightings } from './order-sightings';
+import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from '../base/config';
 import { createEarlyReplies } from './early-replies';
 import { createEventBus, type EventBus } from './event-bus';
 import { assembleImgSrc } from './img';

@@ -7,7 +7,7 @@ import type { Order, PagedResult } from '@orvanta/contract';
 import { deleteSession, riderByToken } from '../db/sessions.js';
 import { softDeleteRider } from '../db/riders.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
-import { makeOrder } from './fixtures.js';
+import { makeOrder } from '../../test/support/fixtures.js';
 
 let server: TestServer;
 

@@ -102,7 +102,7 @@ const OPEN = Buffer.from('{"code":1,"msg":"ok","data":{"data":[');
  * The `waitReceipt` reply for one page, as the JSON bytes the app receives: the kept rows copied
  * into one buffer around the rider's distances (a joined string would be encoded anew each time).
  */
-export function poolPageReply(db: Db, page: number, rider: Rider): JsonText {
+export function poolPageReply(db: Db, page: number, rider: Rider): JsonText<'waitReceipt'> {
   const { rows, total } = keptPage(db, page);
   const from = riderPoint(rider);
   // An empty list still has one (empty) page, so the app's end-of-list test holds.
@@ -122,5 +122,5 @@ export function poolPageReply(db: Db, page: number, rider: Rider): JsonText {
     at += row.tail.copy(out, at);
   });
   out.write(close, at, 'latin1');
-  return new JsonText(out);
+  return new JsonText<'waitReceipt'>(out);
 }

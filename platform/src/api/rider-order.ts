@@ -62,7 +62,7 @@ function paged(result: Page<OrderRow>, rider: Rider, view = orderView): PagedRes
   };
 }
 
-function waitReceipt(ctx: HandlerContext): JsonText {
+function waitReceipt(ctx: HandlerContext): JsonText<'waitReceipt'> {
   return poolPageReply(ctx.db, pageNumber(ctx.params), ctx.rider!);
 }
 
