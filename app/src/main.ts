@@ -52,7 +52,7 @@ function openFirstPage(app: AppContext): void {
     return;
   }
   const stacked = open && !meta?.tab ? open : null;
-  if (!open || stacked || open === ENTRY_ROUTE) warmBoard(app);
+  if (!open || stacked || meta?.route === ENTRY_ROUTE) warmBoard(app);
   if (stacked) {
     app.stack.relaunch(ENTRY_ROUTE);
     app.stack.push(stacked);

@@ -66,19 +66,25 @@ describe('the first screen', () => {
     expect(asked.filter((name) => boardCode(name) || poolPage(name))).toEqual([]);
   });
 
-  it('asks for the pool once, before the board’s code is in, when a session is stored', async () => {
-    const rider = await createRider();
-    await publishOrder();
-    const { page } = await newPhone();
-    await signIn(page, rider);
-    await page.goto('about:blank');
-    await page.goto('/');
-    await page.getByText('订单编号：').first().waitFor();
-    const timings = await loads(page);
-    const pool = timings.filter((r) => poolPage(r.name));
-    const code = timings.find((r) => boardCode(r.name));
-    expect(pool).toHaveLength(1);
-    // The board's code may come from the worker's cache; the pool page never waits for it.
-    if (code) expect(pool[0]!.start).toBeLessThan(code.end);
-  });
+  it.each([
+    ['the app’s address', '/'],
+    ['the board’s own address', '/#/pages/tab/tab02/index'],
+  ])(
+    'asks for the pool once, before the board’s code is in, when a session is stored (%s)',
+    async (_case, address) => {
+      const rider = await createRider();
+      await publishOrder();
+      const { page } = await newPhone();
+      await signIn(page, rider);
+      await page.goto('about:blank');
+      await page.goto(address);
+      await page.getByText('订单编号：').first().waitFor();
+      const timings = await loads(page);
+      const pool = timings.filter((r) => poolPage(r.name));
+      const code = timings.find((r) => boardCode(r.name));
+      expect(pool).toHaveLength(1);
+      // The board's code may come from the worker's cache; the pool page never waits for it.
+      if (code) expect(pool[0]!.start).toBeLessThan(code.end);
+    },
+  );
 });
