@@ -1,9 +1,14 @@
 // Long lists at 4× CPU slowdown: the order board grown to 2,000 rows by reaching the bottom
-// page after page, beside the bare Vue + Vant page holding as many rows. Frame times while
-// scrolling, the JS heap, and the main-thread time of one more page.
+// page after page, beside the bare Vue + Vant page holding as many rows; the chat grown to 5,000
+// messages beside the same page drawing 5,000 plain message rows. Frame times while scrolling
+// (p95 of each of FRAME_RUNS passes, beside the reference's in the same run), the JS heap, DOM
+// nodes, and the main-thread time of one more page or message. The measured windows hold only
+// the page's own work: the scroller is found before the clock starts, and new rows are awaited
+// by a MutationObserver rather than a query per frame.
 import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
 import {
   buildApp,
+  median,
   percentile,
   printTable,
   publishOrders,
@@ -12,6 +17,7 @@ import {
 } from './lib/platform.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 2000);
+const FRAME_RUNS = Number(process.env.BENCH_FRAME_RUNS ?? 3);
 
 const cardCount = () => document.querySelectorAll('article').length;
 
@@ -25,14 +31,43 @@ function scroller() {
   return el ?? document.scrollingElement;
 }
 
+/** Keeps the scroller on the page, found outside any measured window. */
+async function keepScroller(page) {
+  await page.evaluate(`window.__scroller = (${scroller})()`);
+}
+
+/**
+ * Arms a watch for the first added node that is or holds a `selector` element; `window.__grown`
+ * resolves then. Armed before the clock starts, it costs the page a check per added node.
+ */
+function armGrowth(selector) {
+  window.__grown = new Promise((done) => {
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) {
+          if (node.nodeType !== 1) continue;
+          if (node.matches(selector) || node.querySelector(selector)) {
+            watch.disconnect();
+            done(true);
+            return;
+          }
+        }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const grown = (timeout) =>
+  `Promise.race([window.__grown, new Promise((r) => setTimeout(() => r(false), ${timeout}))])`;
+
 async function taskSeconds(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
-/** Scrolls top to bottom in steps of 60 px a frame; frame intervals in ms. */
-function scrollFrames(findScroller) {
-  const el = new Function(`return (${findScroller})()`)();
+/** Scrolls the kept scroller top to bottom in steps of 60 px a frame; frame intervals in ms. */
+function scrollFrames() {
+  const el = window.__scroller;
   el.scrollTop = 0;
   return new Promise((done) => {
     const times = [];
@@ -62,6 +97,14 @@ async function heapAndNodes(cdp) {
   return { heapMB: usedSize / 1024 / 1024, nodes: m.Nodes };
 }
 
+/** FRAME_RUNS passes of scrolling, each one's frame intervals. */
+async function framePasses(page) {
+  await keepScroller(page);
+  const passes = [];
+  for (let i = 0; i < FRAME_RUNS; i++) passes.push(await page.evaluate(scrollFrames));
+  return passes;
+}
+
 const afterFrames = () =>
   new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
@@ -78,16 +121,13 @@ async function board(browser, platform, session) {
     const before = await page.evaluate(cardCount);
     if (before >= ROWS) break;
     if (Date.now() - started > 600_000) throw new Error(`only ${before} rows after 10 minutes`);
+    await keepScroller(page);
+    await page.evaluate(armGrowth, 'article');
     const t0 = await taskSeconds(cdp);
-    await page.evaluate(`(${scroller})().scrollTop = 1e9`);
-    try {
-      await page.waitForFunction((n) => document.querySelectorAll('article').length > n, before, {
-        timeout: 15_000,
-        polling: 'raf',
-      });
-    } catch {
+    await page.evaluate('window.__scroller.scrollTop = 1e9');
+    if (!(await page.evaluate(grown(15_000)))) {
       // The reach-bottom may have been missed: scroll up a little and come back.
-      await page.evaluate(`(${scroller})().scrollTop -= 400`);
+      await page.evaluate('window.__scroller.scrollTop -= 400');
       continue;
     }
     await page.evaluate(afterFrames);
@@ -95,7 +135,7 @@ async function board(browser, platform, session) {
     loads.push({ rows: before, taskMs: (t1.TaskDuration - t0.TaskDuration) * 1000 });
   }
   const rows = await page.evaluate(cardCount);
-  const frames = await page.evaluate(scrollFrames, scroller.toString());
+  const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   await context.close();
   return { rows, loads, frames, ...memory };
@@ -112,11 +152,30 @@ async function reference(browser, baseUrl) {
   await page.evaluate(() => window.more(10));
   await page.evaluate(afterFrames);
   const t1 = await taskSeconds(cdp);
-  const frames = await page.evaluate(scrollFrames, scroller.toString());
+  const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   const rows = await page.evaluate(cardCount);
   await context.close();
   return { rows, lastLoadMs: (t1.TaskDuration - t0.TaskDuration) * 1000, frames, ...memory };
+}
+
+/** The chat's reference: the same number of messages as plain rows, and one more. */
+async function chatReference(browser, baseUrl, messages) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await phoneProfile(page, { network: false });
+  await cdp.send('Performance.enable');
+  await page.goto(`${baseUrl}/?chat=${messages}`);
+  await page.waitForFunction(chatRows);
+  const t0 = await taskSeconds(cdp);
+  await page.evaluate(() => window.more(1));
+  await page.evaluate(afterFrames);
+  const t1 = await taskSeconds(cdp);
+  const frames = await framePasses(page);
+  const memory = await heapAndNodes(cdp);
+  const rows = await page.evaluate(chatRows);
+  await context.close();
+  return { rows, oneMessageMs: (t1.TaskDuration - t0.TaskDuration) * 1000, frames, ...memory };
 }
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
@@ -168,21 +227,14 @@ async function chat(browser, platform, session) {
   const rows = await page.evaluate(chatRows);
   const cdp = await phoneProfile(page, { network: false });
   await cdp.send('Performance.enable');
+  await keepScroller(page);
+  await page.evaluate(armGrowth, 'li');
   const t0 = await taskSeconds(cdp);
   await say(next);
-  await page
-    .waitForFunction(
-      (want) => document.querySelectorAll('ul[aria-label="聊天记录"] > li').length > want,
-      rows,
-      {
-        timeout: 30_000,
-        polling: 'raf',
-      },
-    )
-    .catch(() => undefined);
+  await page.evaluate(grown(30_000));
   await page.evaluate(afterFrames);
   const t1 = await taskSeconds(cdp);
-  const frames = await page.evaluate(scrollFrames, scroller.toString());
+  const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   await context.close();
   return {
@@ -192,6 +244,55 @@ async function chat(browser, platform, session) {
     frames,
     ...memory,
   };
+}
+
+const ok = (pass) => (pass ? 'ok' : 'FAIL');
+
+/** The rows of one list's figures beside its reference, with the budgets and verdicts. */
+function figures(ours, theirs, step) {
+  const p95s = ours.frames.map((f) => percentile(f, 95));
+  const refP95s = theirs.frames.map((f) => percentile(f, 95));
+  const ratios = p95s.map((p, i) => p / refP95s[i]);
+  const ratio = median(ratios);
+  return [
+    [
+      `p95 frame ms while scrolling (median; passes)`,
+      `${median(p95s).toFixed(1)}; ${p95s.map((p) => p.toFixed(1)).join(' ')}`,
+      `${median(refP95s).toFixed(1)}; ${refP95s.map((p) => p.toFixed(1)).join(' ')}`,
+      `${ratio.toFixed(2)}; ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      '≤ reference',
+      ok(ratio <= 1),
+    ],
+    [
+      'median frame ms',
+      median(ours.frames.map((f) => percentile(f, 50))).toFixed(1),
+      median(theirs.frames.map((f) => percentile(f, 50))).toFixed(1),
+    ],
+    [
+      'JS heap MB after GC',
+      ours.heapMB.toFixed(1),
+      theirs.heapMB.toFixed(1),
+      (ours.heapMB / theirs.heapMB).toFixed(2),
+      '≤ 60 MB',
+      ok(ours.heapMB <= 60),
+    ],
+    [
+      'DOM nodes',
+      ours.nodes,
+      theirs.nodes,
+      (ours.nodes / theirs.nodes).toFixed(2),
+      '< 5,000',
+      ok(ours.nodes < 5000),
+    ],
+    [
+      `main thread ms, ${step.name}`,
+      step.ours.toFixed(0),
+      step.theirs.toFixed(0),
+      (step.ours / step.theirs).toFixed(2),
+      '≤ 30 ms',
+      ok(step.ours <= 30),
+    ],
+  ];
 }
 
 export async function run() {
@@ -208,63 +309,30 @@ export async function run() {
     const theirs = await reference(browser, ref.baseUrl);
     const last = ours.loads.at(-1);
     const first = ours.loads[0];
-    const p95 = percentile(ours.frames, 95);
-    const p95ref = percentile(theirs.frames, 95);
     printTable(
-      `Long lists at 4× CPU (${ours.rows} board rows, ${ours.loads.length} reach-bottom loads)`,
+      `Long lists at 4× CPU (${ours.rows} board rows, ${ours.loads.length} reach-bottom loads, ` +
+        `${FRAME_RUNS} scrolling passes)`,
       [
-        ['figure', 'board', 'reference', 'ratio'],
-        [
-          'p95 frame ms while scrolling',
-          p95.toFixed(1),
-          p95ref.toFixed(1),
-          (p95 / p95ref).toFixed(2),
-        ],
-        [
-          'median frame ms',
-          percentile(ours.frames, 50).toFixed(1),
-          percentile(theirs.frames, 50).toFixed(1),
-        ],
-        [
-          'JS heap MB after GC',
-          ours.heapMB.toFixed(1),
-          theirs.heapMB.toFixed(1),
-          (ours.heapMB / theirs.heapMB).toFixed(2),
-        ],
-        ['DOM nodes', ours.nodes, theirs.nodes, (ours.nodes / theirs.nodes).toFixed(2)],
-        [
-          `main thread ms, one load at ${last.rows} rows`,
-          last.taskMs.toFixed(0),
-          theirs.lastLoadMs.toFixed(0),
-          (last.taskMs / theirs.lastLoadMs).toFixed(2),
-        ],
+        ['figure', 'board', 'reference', 'ratio', 'budget', 'verdict'],
+        ...figures(ours, theirs, {
+          name: `one load at ${last.rows} rows`,
+          ours: last.taskMs,
+          theirs: theirs.lastLoadMs,
+        }),
         [`main thread ms, one load at ${first.rows} rows`, first.taskMs.toFixed(0)],
       ],
     );
     const talk = await chat(browser, platform, session);
+    const talkRef = await chatReference(browser, ref.baseUrl, talk.rows);
     printTable(
       `Long chat at 4× CPU (${talk.rows} messages, filled unthrottled in ${talk.fillSeconds.toFixed(0)} s)`,
       [
-        ['figure', 'chat', `reference (${theirs.rows} rows)`, 'ratio'],
-        [
-          'p95 frame ms while scrolling',
-          percentile(talk.frames, 95).toFixed(1),
-          p95ref.toFixed(1),
-          (percentile(talk.frames, 95) / p95ref).toFixed(2),
-        ],
-        [
-          'JS heap MB after GC',
-          talk.heapMB.toFixed(1),
-          theirs.heapMB.toFixed(1),
-          (talk.heapMB / theirs.heapMB).toFixed(2),
-        ],
-        ['DOM nodes', talk.nodes, theirs.nodes, (talk.nodes / theirs.nodes).toFixed(2)],
-        [
-          'main thread ms, one more message',
-          talk.oneMessageMs.toFixed(0),
-          theirs.lastLoadMs.toFixed(0),
-          (talk.oneMessageMs / theirs.lastLoadMs).toFixed(2),
-        ],
+        ['figure', 'chat', `reference (${talkRef.rows} plain rows)`, 'ratio', 'budget', 'verdict'],
+        ...figures(talk, talkRef, {
+          name: 'one more message',
+          ours: talk.oneMessageMs,
+          theirs: talkRef.oneMessageMs,
+        }),
       ],
     );
     return { ours, theirs, talk };
