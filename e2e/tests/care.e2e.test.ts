@@ -413,3 +413,21 @@ it('opens the binding and invitation screens by their routes', async () => {
   await page.getByText(/^[A-Z]{2}\d{3}$/).waitFor();
   await shot(page, 'care-invitation');
 });
+
+describe('invitation', () => {
+  it('hands the code on, copying it where the browser has no share sheet', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn(page, rider);
+    await openRoute(page, 'pages/index/invitation/invitation');
+    await page.getByText('OV520').waitFor();
+    const sheet = await page.evaluate(() => typeof navigator.share === 'function');
+    await page.getByRole('button', { name: '分享给好友' }).tap();
+    if (!sheet) {
+      await page.getByText('邀请码已复制').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('OV520');
+    }
+    await shot(page, 'invitation');
+  });
+});

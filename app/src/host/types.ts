@@ -231,6 +231,12 @@ export interface SystemInfo {
   platform: OsName;
 }
 
+/** Hands a text to the phone's share sheet, or copies it where there is none. */
+export interface ShareService {
+  /** How the text left: by a share sheet, copied instead, or not at all (the sheet closed). */
+  shareText(text: string, title?: string): Promise<'shared' | 'copied' | 'cancelled'>;
+}
+
 export interface Host {
   clock: Clock;
   storage: KeyValueStorage;
@@ -248,4 +254,5 @@ export interface Host {
   quickLogin: QuickLogin;
   system: SystemInfo;
   mapApps: MapApps;
+  share: ShareService;
 }

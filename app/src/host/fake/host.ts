@@ -1,5 +1,6 @@
 import type {
   AppSocket,
+  ShareService,
   ChooseImageOptions,
   CodeRequest,
   Coordinates,
@@ -265,6 +266,8 @@ export interface FakeHost extends Host {
   keyboard(height: number): void;
   quickProfile: QuickLoginProfile | null;
   mapApps: MapApps & { installed: MapAppId[]; opened: string[] };
+  /** Texts handed to the share service, and how it answers the next one. */
+  share: ShareService & { texts: string[]; answer: 'shared' | 'copied' | 'cancelled' | Error };
 }
 
 /**
@@ -372,6 +375,15 @@ export function createFakeHost(keep?: Pick<FakeHost, 'storage' | 'outbox'>): Fak
       opened: [],
       available: async () => [...host.mapApps.installed],
       open: (url) => void host.mapApps.opened.push(url),
+    },
+    share: {
+      texts: [],
+      answer: 'shared',
+      shareText: async (text) => {
+        host.share.texts.push(text);
+        if (host.share.answer instanceof Error) throw host.share.answer;
+        return host.share.answer;
+      },
     },
   };
   return host;

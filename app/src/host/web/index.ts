@@ -11,6 +11,7 @@ import type {
   NetworkService,
 } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
+import { createWebShare } from './share';
 import { installBuild, installedVersion } from './installer';
 import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
 import { createWebPush } from './push';
@@ -184,6 +185,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     device: createWebDevice(feedback, preview),
     quickLogin: { available: false, login: async () => null },
     system: { statusBarHeight: 0, platform: 'web' },
+    share: createWebShare(),
     mapApps: {
       available: async () => [...WEB_MAP_APPS],
       open(url) {
