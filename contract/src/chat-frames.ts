@@ -28,9 +28,32 @@ export interface ChatMessage {
   /** Set on frames and rows that come from the server. */
   id?: number;
   create_time?: string;
+  /**
+   * The id the rider's phone made for a message it sends, kept across resends: the server
+   * stores one message per id and answers each frame that carries one.
+   */
+  client_id?: string;
 }
 
-export type ChatFrame = ChatInitRequest | ChatInitAnswer | ChatMessage;
+/** The server has stored the rider's message `client_id` as `id`. */
+export interface ChatAck {
+  class: 'ack';
+  client_id: string;
+  id: number;
+  create_time: string;
+}
+
+/** The server will not store the rider's message `client_id`, and says why. */
+export interface ChatRefused {
+  class: 'refused';
+  client_id: string;
+  msg: string;
+}
+
+export type ChatFrame = ChatInitRequest | ChatInitAnswer | ChatMessage | ChatAck | ChatRefused;
+
+/** Client ids as the server takes them. */
+export const CHAT_CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** Frames longer than this are dropped unread, on both sides. */
 export const CHAT_FRAME_MAX_BYTES = 8 * 1024;

@@ -265,3 +265,49 @@ describe('the emoji pictures', () => {
     }
   });
 });
+
+describe('acknowledgements', () => {
+  const withId = (frame: Record<string, unknown>, client_id: string) => ({ ...frame, client_id });
+
+  it('answers a message with its stored id, and a resend of it with the same id, storing it once', async () => {
+    const me = await signedIn();
+    me.send(withId(say(me.rider.id, CUSTOMER, '到楼下了'), 'msg-00000001'));
+    await vi.waitFor(() => expect(me.frames.some((f) => f.class === 'ack')).toBe(true));
+    const ack = me.frames.find((f) => f.class === 'ack')!;
+    expect(ack).toEqual({
+      class: 'ack',
+      client_id: 'msg-00000001',
+      id: expect.any(Number),
+      create_time: expect.any(String),
+    });
+    me.send(withId(say(me.rider.id, CUSTOMER, '到楼下了'), 'msg-00000001'));
+    await vi.waitFor(() => expect(me.frames.filter((f) => f.class === 'ack')).toHaveLength(2));
+    expect(me.frames.filter((f) => f.class === 'ack')[1]).toEqual(ack);
+    expect(stored(me.rider.id).filter((m) => m.content === '到楼下了')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown receiver', (id: number) => say(id, 999_999, '你好'), '无法给该用户发送消息'],
+    ['bad content', (id: number) => say(id, CUSTOMER, '<script>', '7'), '消息内容不正确'],
+  ])('refuses %s out loud and stores nothing', async (_name, frame, msg) => {
+    const me = await signedIn();
+    const before = stored(me.rider.id).length;
+    me.send(withId(frame(me.rider.id), 'msg-refused-1'));
+    await vi.waitFor(() =>
+      expect(me.frames.at(-1)).toEqual({ class: 'refused', client_id: 'msg-refused-1', msg }),
+    );
+    expect(stored(me.rider.id)).toHaveLength(before);
+  });
+
+  it('refuses messages past the rate limit instead of dropping them unseen', async () => {
+    const me = await signedIn();
+    for (let i = 0; i < 25; i++)
+      me.send(withId(say(me.rider.id, CUSTOMER, `连发${i}`), `burst-${1000 + i}`));
+    await vi.waitFor(() =>
+      expect(me.frames.filter((f) => f.class === 'ack' || f.class === 'refused')).toHaveLength(25),
+    );
+    const refused = me.frames.filter((f) => f.class === 'refused');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]).toMatchObject({ msg: '发送太频繁，请稍后再试' });
+  });
+});

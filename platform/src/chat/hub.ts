@@ -2,9 +2,10 @@
 // live session token and the id of the rider it belongs to; until then it gets nothing and what
 // it says is dropped. A rider's "say" frame is stored and delivered to every connection of the
 // receiver, never back to the sender.
-import { CHAT_FRAME_MAX_BYTES } from '@orvanta/contract';
+import { CHAT_CLIENT_ID, CHAT_FRAME_MAX_BYTES } from '@orvanta/contract';
 import type { RawData, WebSocket } from 'ws';
-import { addChatMessage, customerOfRider, type ChatRow } from '../db/chat.js';
+import { addChatMessage, addRiderMessage, customerOfRider, type ChatRow } from '../db/chat.js';
+import { timeText } from '../util/time.js';
 import type { Db } from '../db/connection.js';
 import { DEFAULT_SESSION_POLICY, riderByToken, type SessionPolicy } from '../db/sessions.js';
 import { asMessage, checkMessage } from './messages.js';
@@ -14,8 +15,18 @@ export const CHAT_SERVICE = 'chat.hub';
 export const INIT_TIMEOUT_MS = 10_000;
 /** Closing code for a token the platform does not know: the app stops reconnecting. */
 export const CLOSE_DENIED = 4401;
-/** Frames a connection may send per second before the rest of that second is dropped. */
+/** Frames a connection may send per second before the rest of that second is refused. */
 const FRAMES_PER_SECOND = 20;
+
+export const TOO_FAST_MSG = '发送太频繁，请稍后再试';
+export const UNKNOWN_RECEIVER_MSG = '无法给该用户发送消息';
+export const BAD_CONTENT_MSG = '消息内容不正确';
+export const NOT_YOURS_MSG = '发送者不正确';
+
+const clientIdOf = (frame: Frame): string | null =>
+  typeof frame.client_id === 'string' && CHAT_CLIENT_ID.test(frame.client_id)
+    ? frame.client_id
+    : null;
 
 interface Link {
   socket: WebSocket;
@@ -85,9 +96,14 @@ export class ChatHub {
         windowStart = at;
         windowCount = 0;
       }
-      if (++windowCount > FRAMES_PER_SECOND) return;
+      const flooded = ++windowCount > FRAMES_PER_SECOND;
       const frame = parseFrame(raw, isBinary);
       if (!frame) return;
+      if (flooded) {
+        // A message past the limit is refused out loud, so the phone does not show it as sent.
+        if (frame.class === 'say' && link) this.refuse(link, frame, TOO_FAST_MSG);
+        return;
+      }
       if (frame.class === 'init') {
         const token = typeof frame.token === 'string' ? frame.token : '';
         const rider = this.live(token);
@@ -117,6 +133,13 @@ export class ChatHub {
     socket.on('error', () => socket.terminate());
   }
 
+  /** Says no to a message that carries a client id; one without gets nothing, as before. */
+  private refuse(link: Link, frame: Frame, msg: string): void {
+    const clientId = clientIdOf(frame);
+    if (!clientId || link.socket.readyState !== link.socket.OPEN) return;
+    link.socket.send(JSON.stringify({ class: 'refused', client_id: clientId, msg }));
+  }
+
   private say(link: Link, frame: Frame): void {
     // The session may have ended since "init" (sign-out, password change).
     const rider = this.live(link.token);
@@ -124,21 +147,34 @@ export class ChatHub {
       link.socket.close(CLOSE_DENIED, 'session ended');
       return;
     }
-    if (!sameId(frame.from_id, rider.id)) return;
+    if (!sameId(frame.from_id, rider.id)) return this.refuse(link, frame, NOT_YOURS_MSG);
     const customerId = Number(frame.to_id);
-    if (!sameId(frame.to_id, customerId) || customerId === rider.id) return;
     // A rider writes only to the customers of orders they hold or could grab.
-    if (!customerOfRider(this.db, rider.id, customerId)) return;
+    if (
+      !sameId(frame.to_id, customerId) ||
+      customerId === rider.id ||
+      !customerOfRider(this.db, rider.id, customerId)
+    )
+      return this.refuse(link, frame, UNKNOWN_RECEIVER_MSG);
     const message = checkMessage(frame.type, frame.content);
-    if (!message) return;
-    addChatMessage(this.db, {
-      rider_id: rider.id,
-      customer_id: customerId,
-      sender: 'rider',
-      ...message,
-      created_at: this.now(),
-    });
+    if (!message) return this.refuse(link, frame, BAD_CONTENT_MSG);
+    const clientId = clientIdOf(frame);
+    const row = addRiderMessage(
+      this.db,
+      { rider_id: rider.id, customer_id: customerId, ...message, created_at: this.now() },
+      clientId,
+    );
     // The receiver is a customer, whose side is the operator console: it reads the stored row.
+    if (clientId && link.socket.readyState === link.socket.OPEN) {
+      link.socket.send(
+        JSON.stringify({
+          class: 'ack',
+          client_id: clientId,
+          id: row.id,
+          create_time: timeText(row.created_at),
+        }),
+      );
+    }
   }
 
   /** Stores a customer's message to a rider and delivers it to each of the rider's connections. */

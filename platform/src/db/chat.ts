@@ -49,6 +49,34 @@ export function customerOfRider(db: Db, riderId: number, id: number): Customer |
   return related ? customerById(db, id) : null;
 }
 
+/**
+ * Stores a rider's message once per client id: the same id again answers the row first stored.
+ * Without a client id every call stores a row.
+ */
+export function addRiderMessage(
+  db: Db,
+  message: Omit<ChatRow, 'id' | 'is_read' | 'sender'>,
+  clientId: string | null,
+): ChatRow {
+  return db
+    .transaction((): ChatRow => {
+      if (clientId) {
+        const first = db
+          .prepare('SELECT * FROM chat_messages WHERE rider_id = ? AND client_id = ?')
+          .get(message.rider_id, clientId) as ChatRow | undefined;
+        if (first) return first;
+      }
+      const info = db
+        .prepare(
+          `INSERT INTO chat_messages (rider_id, customer_id, sender, type, content, created_at, client_id)
+         VALUES (@rider_id, @customer_id, 'rider', @type, @content, @created_at, @client_id)`,
+        )
+        .run({ ...message, client_id: clientId });
+      return { ...message, sender: 'rider', id: Number(info.lastInsertRowid), is_read: 0 };
+    })
+    .immediate();
+}
+
 export function addChatMessage(db: Db, message: Omit<ChatRow, 'id' | 'is_read'>): ChatRow {
   const info = db
     .prepare(

@@ -14,6 +14,7 @@ import { orderActions } from './100-order-actions.js';
 import { orderChanges } from './110-order-changes.js';
 import { handover } from './120-handover.js';
 import { orderReports } from './130-order-reports.js';
+import { chatClientIds } from './140-chat-client-ids.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   orderChanges,
   handover,
   orderReports,
+  chatClientIds,
 ];
