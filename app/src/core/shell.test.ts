@@ -146,13 +146,13 @@ describe('push messages and notices', () => {
   });
 
   it.each([
-    ['the app comes to the front', (h: FakeHost) => h.runtime.goForeground()],
-    ['the network is back', (h: FakeHost) => h.network.set(true)],
-  ])('asks the board to catch up when %s', (_name, happen) => {
+    ['the app comes to the front', 'APP_SHOW', (h: FakeHost) => h.runtime.goForeground()],
+    ['the network is back', 'NETWORK_ON', (h: FakeHost) => h.network.set(true)],
+  ])('tells the pages when %s', (_name, event, happen) => {
     const t = launch();
-    const asked = emitted(t, 'ORDERS_CATCH_UP');
+    const told = emitted(t, event);
     happen(t.host);
-    expect(asked).toHaveLength(1);
+    expect(told).toHaveLength(1);
   });
 
   it('a tapped notice opens the page of its payload with its query', () => {

@@ -91,7 +91,7 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
       networkToastTimer = null;
       if (connected) {
         app.message.info('网络连接成功');
-        catchUp();
+        events.emit('NETWORK_ON', { msg: 'network on' });
         return;
       }
       networkToastTimer = clock.setTimeout(() => {
@@ -139,8 +139,7 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
     host.audio.play(ALERT_SOUND);
   };
 
-  /** The board may have missed changes: it catches up with one request. */
-  const catchUp = (): void => void events.emit('ORDERS_CATCH_UP');
+  // What a page that keeps in touch (the board, the chat) hears when it may have missed things.
 
   const reportPosition = (): void => {
     host.location
@@ -179,10 +178,10 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
     reportPosition();
   }, POSITION_TICK_MS);
 
-  host.push.onReconnect?.(catchUp);
+  host.push.onReconnect?.(() => events.emit('PUSH_RECONNECT', { msg: 'push reconnect' }));
   host.runtime.onForeground(() => {
     host.runtime.setBadge(-1);
-    catchUp();
+    events.emit('APP_SHOW', { msg: 'app show' });
   });
   host.runtime.onBackground(() => events.emit('APP_HIDE', { msg: 'app hide' }));
   host.runtime.setBadge(-1);

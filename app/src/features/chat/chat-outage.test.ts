@@ -1,15 +1,23 @@
 // The chat server away for half a minute while the order chat is open: every connection attempt
-// fails at once. The page must keep trying on its doubling back-off, without a tight loop, and be
-// back within one longest wait of the server's return.
-import { describe, expect, it } from 'vitest';
+// fails at once. The page must try again at once, then on a jittered back-off within its bounds,
+// without a tight loop, and be back within one longest wait of the server's return.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, ok, openPage, signIn } from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
-import { RECONNECT_MAX_MS, RECONNECT_MIN_MS, useChat } from './chat';
+import {
+  RECONNECT_FLOOR_MS,
+  RECONNECT_MAX_MS,
+  RECONNECT_MIN_MS,
+  reconnectDelay,
+  useChat,
+} from './chat';
 
 const CHAT = 'pages/index/chat/index';
 const DETAILS = '/api/rider/chat/chatDetails';
 const OUTAGE_MS = 30_000;
 const STEP_MS = 50;
+
+afterEach(() => vi.restoreAllMocks());
 
 async function openChat() {
   const t = createTestApp();
@@ -45,37 +53,42 @@ async function run(host: ReturnType<typeof createTestApp>['host'], ms: number, u
   return attempts;
 }
 
+describe('reconnection waits', () => {
+  it.each([0, 0.5, 0.9999])('stay within their bounds (random %s)', (r) => {
+    expect(reconnectDelay(0, () => r)).toBe(0);
+    for (let attempt = 1; attempt < 12; attempt++) {
+      const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** (attempt - 1));
+      const wait = reconnectDelay(attempt, () => r);
+      expect(wait).toBeGreaterThanOrEqual(RECONNECT_FLOOR_MS);
+      expect(wait).toBeLessThanOrEqual(ceiling);
+    }
+  });
+});
+
 describe('order chat while the chat server is away', () => {
-  it('retries on the doubling back-off, with no tight loop, and is back within the longest wait', async () => {
+  it('tries again at once, then backs off without a tight loop, and is back within the longest wait', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
     const { host, socket } = await openChat();
     const start = host.clock.now();
     socket().drop(1006);
 
     const during = await run(host, OUTAGE_MS, () => false);
     const gaps = during.map((at, n) => at - (n === 0 ? start : during[n - 1]!));
-    // Waits of 1, 2, 4 and 8 s: four tries in thirty seconds, the next one 16 s later.
-    expect(gaps).toEqual([1000, 2000, 4000, 8000]);
-    for (const gap of gaps) {
-      expect(gap).toBeGreaterThanOrEqual(RECONNECT_MIN_MS);
-      expect(gap).toBeLessThanOrEqual(RECONNECT_MAX_MS);
-    }
+    // At once, then about 1, 2, 4 and 8 s: the ceilings at the top of the jitter.
+    expect(gaps).toEqual([50, 1000, 2000, 4000, 8000]);
 
     const after = await run(host, RECONNECT_MAX_MS, () => true);
-    expect(after).toEqual([start + 31_000]);
+    expect(after).toHaveLength(1);
     expect(after[0]! - (start + OUTAGE_MS)).toBeLessThanOrEqual(RECONNECT_MAX_MS);
     expect(socket().sent.at(-1)).toContain('"class":"init"');
   });
 
-  it('starts from the shortest wait again once a connection has opened', async () => {
+  it('spreads its tries when the jitter is low, yet never tighter than the floor', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     const { host, socket } = await openChat();
     socket().drop(1006);
-    await run(host, OUTAGE_MS, () => false);
-    await run(host, RECONNECT_MAX_MS, () => true);
-
-    const dropped = host.clock.now();
-    socket().drop(1006);
-    const again = await run(host, RECONNECT_MIN_MS, () => true);
-    expect(again).toEqual([dropped + RECONNECT_MIN_MS]);
+    const during = await run(host, 10_000, () => false);
+    expect(during.length).toBeLessThanOrEqual(10_000 / RECONNECT_FLOOR_MS + 1);
   });
 
   it('makes no further attempt once the page has closed', async () => {

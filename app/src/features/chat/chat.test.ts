@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
 import { emojiCode } from '../../ui/emotion/emoji';
-import { useChat } from './chat';
+import {
+  ACK_TIMEOUT_MS,
+  CONNECTING_TITLE,
+  RECONNECT_FLOOR_MS,
+  RECONNECT_MAX_MS,
+  RECONNECT_MIN_MS,
+  useChat,
+} from './chat';
 import { useOrtherList } from './orther-list';
 
 const CHAT = 'pages/index/chat/index';
@@ -84,36 +91,85 @@ describe('order chat', () => {
     expect(m.state.isEnd).toBe(false);
   });
 
-  it('reconnects after a drop with a growing wait, answers init again and loads no second history', async () => {
+  it('reconnects at once after a drop, then after a wait, and answers init again', async () => {
     const { socket, host } = await openChat();
     const first = socket();
     first.drop();
-    await host.clock.advance(999);
-    expect(host.sockets).toHaveLength(1);
-    await host.clock.advance(1);
+    await host.clock.advance(0);
     expect(host.sockets).toHaveLength(2);
     socket().drop();
-    await host.clock.advance(1999);
+    await host.clock.advance(RECONNECT_FLOOR_MS - 1);
     expect(host.sockets).toHaveLength(2);
-    await host.clock.advance(1);
+    await host.clock.advance(RECONNECT_MIN_MS);
     expect(host.sockets).toHaveLength(3);
 
     socket().open();
     socket().receive({ class: 'init', client: 'x' });
     await settle();
     expect(socket().sent).toEqual([first.sent[0]]);
-    expect(host.transport.calls(DETAILS)).toHaveLength(1);
     // A connection that opened starts the waits over.
     socket().drop();
-    await host.clock.advance(1000);
+    await host.clock.advance(0);
     expect(host.sockets).toHaveLength(4);
   });
 
-  it('stops reconnecting when the server refuses the session', async () => {
-    const { socket, host } = await openChat();
+  it('shows 连接中… while the socket is not open, and its title once it is', async () => {
+    const { socket, runtime, host } = await openChat();
+    expect(runtime.title.value).toBe('聊天');
+    socket().drop();
+    expect(runtime.title.value).toBe(CONNECTING_TITLE);
+    await host.clock.advance(0);
+    socket().open();
+    expect(runtime.title.value).toBe('聊天');
+  });
+
+  it.each(['NETWORK_ON', 'APP_SHOW'])(
+    'reconnects at once on %s, without waiting out the back-off',
+    async (event) => {
+      const { socket, host, app } = await openChat();
+      socket().drop();
+      await host.clock.advance(0);
+      socket().drop();
+      expect(host.sockets).toHaveLength(2);
+      app.events.emit(event);
+      expect(host.sockets).toHaveLength(3);
+      // The waiting retry is gone: no second socket follows it.
+      await host.clock.advance(RECONNECT_MAX_MS);
+      expect(host.sockets).toHaveLength(3);
+    },
+  );
+
+  it('loads what it missed after a reconnection, showing nothing twice', async () => {
+    const { socket, host, m } = await openChat(
+      history([
+        { ...say(42, '二'), id: 2 },
+        { ...say(7, '一'), id: 1 },
+      ]),
+    );
+    socket().drop();
+    host.transport.always(
+      DETAILS,
+      history([
+        { ...say(42, '四'), id: 4 },
+        { ...say(42, '三'), id: 3 },
+        { ...say(42, '二'), id: 2 },
+      ]) as never,
+    );
+    await host.clock.advance(0);
+    socket().open();
+    await settle();
+    socket().receive({ ...say(42, '四'), id: 4 });
+    expect(m.state.list.map((r) => r.content)).toEqual(['一', '二', '三', '四']);
+  });
+
+  it('signs out when the platform ends the session on the socket', async () => {
+    const { socket, host, app } = await openChat();
     socket().drop(4401);
     await host.clock.advance(60_000);
     expect(host.sockets).toHaveLength(1);
+    expect(host.feedback.lastToast()).toBe('登录已失效，请重新登录');
+    expect(app.session.token).toBe('');
+    expect(app.stack.top?.route).toBe('pagecenter/pages/my/login/index');
   });
 
   it('closes the socket for good on back: no connection follows', async () => {
@@ -172,9 +228,15 @@ describe('order chat', () => {
     m.addEmotion(emojiCode('微笑'));
     m.state.massage = ` ab${m.state.massage}`;
     m.sendMassage();
-    expect(socket().sent[1]).toBe(
-      '{"content":" ab#微笑;","class":"say","from_id":7,"to_id":"42","type":"0","is_read":"0"}',
-    );
+    expect(JSON.parse(socket().sent[1]!)).toEqual({
+      content: ' ab#微笑;',
+      class: 'say',
+      from_id: 7,
+      to_id: '42',
+      type: '0',
+      is_read: '0',
+      client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(m.state).toMatchObject({ massage: '', panel: 'none' });
     expect(m.rows.value[0]).toMatchObject({ mine: true, kind: 'text' });
     m.toggleEmoji();
@@ -292,5 +354,55 @@ describe('more panel', () => {
     const page = openPage(t.app, CHAT, (ctx) => useOrtherList(ctx, (p) => paths.push(p)));
     await expect(page.model.pick('album')).resolves.toBeUndefined();
     expect(paths).toEqual([]);
+  });
+});
+
+describe('order chat acknowledgements', () => {
+  async function sent(text = '到了') {
+    const t = await openChat(history([], 0));
+    t.m.state.massage = text;
+    t.m.sendMassage();
+    const frame = JSON.parse(t.socket().sent.at(-1)!) as { client_id: string };
+    return { ...t, clientId: frame.client_id };
+  }
+  const status = (m: Awaited<ReturnType<typeof sent>>['m']) => m.rows.value.map((r) => r.status);
+
+  it('shows a message as sent once the server has stored it', async () => {
+    const { m, socket, clientId, host } = await sent();
+    expect(status(m)).toEqual(['sending']);
+    socket().receive({ class: 'ack', client_id: clientId, id: 91, create_time: 'now' });
+    await host.clock.advance(ACK_TIMEOUT_MS);
+    expect(status(m)).toEqual(['sent']);
+  });
+
+  it('shows 发送失败 without an answer in time, and resends with the same id', async () => {
+    const { m, socket, clientId, host } = await sent();
+    await host.clock.advance(ACK_TIMEOUT_MS);
+    expect(status(m)).toEqual(['failed']);
+
+    m.resend(clientId);
+    expect(status(m)).toEqual(['sending']);
+    const again = JSON.parse(socket().sent.at(-1)!) as { client_id: string; content: string };
+    expect(again).toMatchObject({ client_id: clientId, content: '到了' });
+    socket().receive({ class: 'ack', client_id: clientId, id: 92, create_time: 'now' });
+    expect(status(m)).toEqual(['sent']);
+    expect(m.rows.value).toHaveLength(1);
+  });
+
+  it('shows a refused message as not sent, with the reason', async () => {
+    const { m, socket, clientId, host } = await sent();
+    socket().receive({ class: 'refused', client_id: clientId, msg: '发送太频繁，请稍后再试' });
+    expect(status(m)).toEqual(['failed']);
+    expect(host.feedback.lastToast()).toBe('发送太频繁，请稍后再试');
+  });
+
+  it('keeps the text in the input while the socket is not open', async () => {
+    const { m, socket, host } = await openChat(history([], 0));
+    socket().drop();
+    m.state.massage = '等等';
+    m.sendMassage();
+    expect(m.state.massage).toBe('等等');
+    expect(m.rows.value).toHaveLength(0);
+    await host.clock.advance(0);
   });
 });

@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import { sanitizeUserText } from '../../core/sanitize';
 import type { AppSocket, TimerId } from '../../host/types';
 import { massageFiler } from '../../ui/emotion/emoji';
+import { newActionId } from '../../core/action-queue';
 
 export type ChatPanel = 'none' | 'emoji' | 'more';
 
@@ -17,11 +18,31 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-/** Waits before each reconnection: doubling from the first, up to the last. */
+/** Back-off between reconnections: the ceiling doubles from the first, up to the last. */
 export const RECONNECT_MIN_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 /** The chat server closes with this code a connection whose session it does not know. */
 export const CLOSE_DENIED = 4401;
+/** A message the server has not acknowledged within this time shows as not sent. */
+export const ACK_TIMEOUT_MS = 5000;
+
+export const CONNECTING_TITLE = '连接中…';
+export const SESSION_ENDED = '登录已失效，请重新登录';
+export const SEND_FAILED = '发送失败';
+
+/** The least wait between two failed tries: a server that refuses at once is not hammered. */
+export const RECONNECT_FLOOR_MS = 250;
+
+/**
+ * How long to wait before reconnection `attempt` (0 for the first after a drop): at once the
+ * first time, then a random wait up to a ceiling that doubles to 30 s ("full jitter"), so that
+ * phones dropped together by one outage do not all come back in the same instant.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  if (attempt <= 0) return 0;
+  const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** (attempt - 1));
+  return Math.max(RECONNECT_FLOOR_MS, Math.floor(random() * ceiling));
+}
 
 const same = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && a !== '' && String(a) === String(b);
@@ -49,6 +70,10 @@ export interface ChatRow {
   /** Picture bubbles: the picture's address. */
   src: string;
   avatar: string;
+  /** The rider's own messages: waiting for the server's word, stored, or not stored. */
+  status: 'sending' | 'sent' | 'failed';
+  /** The id the rider's message carries, for a resend; empty on other rows. */
+  clientId: string;
 }
 
 export function useChat(ctx: PageContext) {
@@ -67,11 +92,13 @@ export function useChat(ctx: PageContext) {
   });
 
   let socket: AppSocket | null = null;
+  let isOpen = false;
   let everOpened = false;
   let closedForGood = false;
   let attempts = 0;
   let retry: TimerId | null = null;
   let stopKeyboard: (() => void) | null = null;
+  const stopEvents: (() => void)[] = [];
   let focused = false;
 
   // Every row's bubble is made when its message is added, so a new message costs the same at
@@ -83,7 +110,12 @@ export function useChat(ctx: PageContext) {
   const avatarOf = (user: Partial<ChatUser>): string =>
     user.avatar ? ctx.assembleImgSrc(user.avatar) : '';
 
-  function rowOf(m: ChatMessage, key: number): ChatRow {
+  function rowOf(
+    m: ChatMessage,
+    key: number,
+    status: ChatRow['status'] = 'sent',
+    clientId = '',
+  ): ChatRow {
     const mine = same(m.from_id, state.from_id);
     const kind = same(m.type, 0) ? 'text' : same(m.type, 1) ? 'picture' : 'none';
     return Object.freeze({
@@ -93,14 +125,33 @@ export function useChat(ctx: PageContext) {
       html: kind === 'text' ? sanitizeUserText(massageFiler(String(m.content ?? ''))) : '',
       src: kind === 'picture' ? ctx.assembleImgSrc(m.content) : '',
       avatar: avatarOf(mine ? state.selfUser : state.toUser),
+      status,
+      clientId,
     });
   }
 
-  function append(messages: ChatMessage[]): void {
+  /** Ids of the messages shown, so that a catch-up after a reconnection adds only what is new. */
+  const shownIds = new Set<string>();
+
+  function append(messages: ChatMessage[], status: ChatRow['status'] = 'sent'): void {
     const drawn = rows.value;
-    for (const m of messages) drawn.push(rowOf(m, drawn.length));
+    for (const m of messages) {
+      if (m.id != null) shownIds.add(String(m.id));
+      drawn.push(rowOf(m, drawn.length, status, m.client_id ?? ''));
+    }
     state.list.push(...messages);
     triggerRef(rows);
+  }
+
+  /** Replaces a row by a copy with a new state; rows are never changed in place. */
+  function setStatus(clientId: string, status: ChatRow['status']): ChatRow | null {
+    const drawn = rows.value;
+    const index = drawn.findIndex((row) => row.clientId === clientId && row.clientId !== '');
+    if (index < 0) return null;
+    const row = Object.freeze({ ...drawn[index]!, status });
+    drawn[index] = row;
+    triggerRef(rows);
+    return row;
   }
 
   /** The parties' pictures arrive with the history, possibly after the first live messages. */
@@ -122,14 +173,26 @@ export function useChat(ctx: PageContext) {
     );
   }
 
+  let baseTitle = '';
+  const showConnected = (connected: boolean): void =>
+    ctx.setTitle(connected ? baseTitle : CONNECTING_TITLE);
+
   function wsInit(): void {
     if (closedForGood) return;
     const mine = ctx.host.socket.connect(CHAT_URL);
     socket = mine;
+    isOpen = false;
+    showConnected(false);
     mine.onOpen(() => {
       if (socket !== mine) return;
       attempts = 0;
-      if (everOpened) return;
+      isOpen = true;
+      showConnected(true);
+      if (everOpened) {
+        // What arrived while the socket was down is in the history: it is fetched again.
+        void loadHistory({ missedOnly: true });
+        return;
+      }
       everOpened = true;
       void loadHistory();
     });
@@ -139,17 +202,28 @@ export function useChat(ctx: PageContext) {
       if (!frame) return;
       if (frame.class === 'init') answerInit(mine);
       else if (frame.class === 'say') {
-        append([frame as unknown as ChatMessage]);
+        const message = frame as unknown as ChatMessage;
+        if (message.id != null && shownIds.has(String(message.id))) return;
+        append([message]);
         scrollToEnd();
-      }
+      } else if (frame.class === 'ack') acknowledged(frame);
+      else if (frame.class === 'refused') refusedFrame(frame);
     });
     mine.onError(() => undefined);
     mine.onClose((info) => {
       if (socket !== mine) return;
       socket = null;
-      // A refused session will not be taken on the next try either.
-      if (closedForGood || info.code === CLOSE_DENIED) return;
-      const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** attempts);
+      isOpen = false;
+      if (closedForGood) return;
+      // The platform has ended the session: the chat cannot go on, nor can the rest of the app.
+      if (info.code === CLOSE_DENIED) {
+        closeForGood();
+        ctx.host.feedback.toast(SESSION_ENDED);
+        ctx.signOut();
+        return;
+      }
+      showConnected(false);
+      const wait = reconnectDelay(attempts);
       attempts += 1;
       retry = ctx.clock.setTimeout(() => {
         retry = null;
@@ -158,24 +232,53 @@ export function useChat(ctx: PageContext) {
     });
   }
 
+  /** The network is back or the app came to the front: a socket that is not open tries now. */
+  function reconnectNow(): void {
+    if (closedForGood || isOpen) return;
+    ctx.clock.clearTimeout(retry);
+    retry = null;
+    const stale = socket;
+    socket = null;
+    stale?.close();
+    attempts = 0;
+    wsInit();
+  }
+
   function closeForGood(): void {
     closedForGood = true;
     ctx.clock.clearTimeout(retry);
     retry = null;
+    for (const timer of ackTimers.values()) ctx.clock.clearTimeout(timer);
+    ackTimers.clear();
     const open = socket;
     socket = null;
+    isOpen = false;
     open?.close();
   }
 
-  async function loadHistory(): Promise<void> {
+  async function loadHistory({ missedOnly = false } = {}): Promise<void> {
     try {
-      const reply = (await ctx.http.api('chatDetails', { toid: state.to_id, page: state.page }))
-        .data;
+      const reply = (
+        await ctx.http.api('chatDetails', {
+          toid: state.to_id,
+          page: missedOnly ? 1 : state.page,
+        })
+      ).data;
       if (!isSuccess(reply) || !reply.data || ctx.closed()) return;
       const { lists, selfUser, toUser } = reply.data;
       state.selfUser = selfUser ?? {};
       state.toUser = toUser ?? {};
       redrawAvatars();
+      if (missedOnly) {
+        // The newest page, oldest first, less what is on screen already.
+        const rows = Array.isArray(lists?.data) ? [...lists.data].reverse() : [];
+        const missed = rows.filter((m) => m.id != null && !shownIds.has(String(m.id)));
+        if (missed.length) {
+          append(missed);
+          scrollToEnd();
+        }
+        return;
+      }
       if (state.page <= Number(lists?.last_page ?? 0)) {
         append(Array.isArray(lists.data) ? [...lists.data].reverse() : []);
       } else {
@@ -187,7 +290,40 @@ export function useChat(ctx: PageContext) {
     }
   }
 
-  function say(content: string, type: '0' | '1'): ChatMessage | null {
+  const ackTimers = new Map<string, TimerId>();
+
+  /** The server's word is awaited for a while; without it the message shows as not sent. */
+  function awaitAck(clientId: string): void {
+    ctx.clock.clearTimeout(ackTimers.get(clientId));
+    ackTimers.set(
+      clientId,
+      ctx.clock.setTimeout(() => {
+        ackTimers.delete(clientId);
+        const row = rows.value.find((r) => r.clientId === clientId);
+        if (row?.status === 'sending') setStatus(clientId, 'failed');
+      }, ACK_TIMEOUT_MS),
+    );
+  }
+
+  function acknowledged(frame: Frame): void {
+    const clientId = String(frame.client_id ?? '');
+    if (!clientId) return;
+    ctx.clock.clearTimeout(ackTimers.get(clientId));
+    ackTimers.delete(clientId);
+    if (frame.id != null) shownIds.add(String(frame.id));
+    setStatus(clientId, 'sent');
+  }
+
+  function refusedFrame(frame: Frame): void {
+    const clientId = String(frame.client_id ?? '');
+    if (!clientId) return;
+    ctx.clock.clearTimeout(ackTimers.get(clientId));
+    ackTimers.delete(clientId);
+    if (setStatus(clientId, 'failed') && typeof frame.msg === 'string' && frame.msg)
+      ctx.host.feedback.toast(frame.msg);
+  }
+
+  function say(content: string, type: '0' | '1', clientId = newActionId()): ChatMessage | null {
     const frame: ChatMessage = {
       content,
       class: 'say',
@@ -195,8 +331,24 @@ export function useChat(ctx: PageContext) {
       to_id: state.to_id,
       type,
       is_read: '0',
+      client_id: clientId,
     };
-    return socket?.send(JSON.stringify(frame)) ? frame : null;
+    if (!isOpen || !socket?.send(JSON.stringify(frame))) return null;
+    awaitAck(clientId);
+    return frame;
+  }
+
+  /** A tap on "发送失败": the same message again, with its own id, so it is stored once. */
+  function resend(clientId: string): void {
+    const index = state.list.findIndex((m) => m.client_id === clientId);
+    const message = state.list[index];
+    const row = rows.value.find((r) => r.clientId === clientId);
+    if (!message || row?.status !== 'failed') return;
+    if (!say(String(message.content), String(message.type) === '1' ? '1' : '0', clientId)) {
+      ctx.host.feedback.toast(CONNECTING_TITLE);
+      return;
+    }
+    setStatus(clientId, 'sending');
   }
 
   function sendMassage(): void {
@@ -211,7 +363,7 @@ export function useChat(ctx: PageContext) {
     const frame = say(state.massage, '0');
     if (!frame) return;
     if (state.panel === 'emoji') state.panel = 'none';
-    append([frame]);
+    append([frame], 'sending');
     state.massage = '';
     scrollToEnd();
   }
@@ -220,7 +372,7 @@ export function useChat(ctx: PageContext) {
     if (typeof path !== 'string' || path === '') return;
     const frame = say(path, '1');
     if (!frame) return;
-    append([frame]);
+    append([frame], 'sending');
     if (state.panel === 'more') state.panel = 'none';
     scrollToEnd();
   }
@@ -267,12 +419,15 @@ export function useChat(ctx: PageContext) {
   const preview = (src: string): void => ctx.host.device.previewImage([src], src);
 
   ctx.onLoad((query) => {
+    baseTitle = query.name || '聊天';
     if (query.name) ctx.setTitle(query.name);
     state.scrollTop = 10000;
     const id = Number(ctx.session.userInfo?.id);
     state.from_id = Number.isFinite(id) ? id : '';
     state.to_id = String(query.id ?? '');
     wsInit();
+    for (const event of ['NETWORK_ON', 'APP_SHOW'])
+      stopEvents.push(ctx.events.on(event, reconnectNow));
     stopKeyboard = ctx.host.device.onKeyboardHeight((height) => {
       // The bar follows the keyboard while the input has it.
       if (focused) state.keyheight = height;
@@ -284,6 +439,7 @@ export function useChat(ctx: PageContext) {
   ctx.onUnload(() => {
     closeForGood();
     stopKeyboard?.();
+    stopEvents.splice(0).forEach((off) => off());
   });
 
   return {
@@ -291,6 +447,7 @@ export function useChat(ctx: PageContext) {
     rows,
     sendMassage,
     sendImg,
+    resend,
     toggleEmoji: () => toggle('emoji'),
     toggleMore: () => toggle('more'),
     onFocus,

@@ -372,7 +372,7 @@ describe('order board catching up', () => {
       }),
     );
     const pools = host.transport.calls(PATHS.pool).length;
-    app.events.emit('ORDERS_CATCH_UP');
+    app.events.emit('APP_SHOW');
     await settle();
     expect(host.transport.calls(PATHS.sync).at(-1)!.data).toEqual({ cursor: 'c1' });
     expect(numbers(board.rows.value)).toEqual(['P3', 'P1']);
@@ -380,7 +380,7 @@ describe('order board catching up', () => {
     expect(host.transport.calls(PATHS.pool).length).toBe(pools);
 
     // The next catch-up starts where this one ended, and an order met again is not listed twice.
-    app.events.emit('ORDERS_CATCH_UP');
+    app.events.emit('APP_SHOW');
     await settle();
     expect(host.transport.calls(PATHS.sync).at(-1)!.data).toEqual({ cursor: 'c2' });
     expect(numbers(board.rows.value)).toEqual(['P3', 'P1']);
@@ -396,7 +396,7 @@ describe('order board catching up', () => {
       PATHS.sync,
       synced('c3', { pool: { added: added('N1', 'N2'), removed: [] } }),
     );
-    app.events.emit('ORDERS_CATCH_UP');
+    app.events.emit('APP_SHOW');
     await settle();
     expect(board.incoming.value).toBe(2);
     expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
@@ -416,7 +416,7 @@ describe('order board catching up', () => {
       },
     });
     const pools = host.transport.calls(PATHS.pool).length;
-    app.events.emit('ORDERS_CATCH_UP');
+    app.events.emit('APP_SHOW');
     await settle();
     expect(host.transport.calls(PATHS.pool).length).toBe(pools + 1);
   });

@@ -209,8 +209,10 @@ export function useOrderBoard(ctx: PageContext) {
   function subscribe(): void {
     // The detail page has grabbed an order: the pool has changed.
     unsubscribe.push(ctx.events.on('GET_ORDER', () => reload()));
-    // Back from the background or from a lost network, or a notice of a new order.
-    unsubscribe.push(ctx.events.on('ORDERS_CATCH_UP', () => void catchUp()));
+    // Back from the background, from a lost network or a broken push channel, or a notice of a
+    // new order: the board may have missed changes.
+    for (const event of ['APP_SHOW', 'NETWORK_ON', 'PUSH_RECONNECT', 'NEW_ORDER'])
+      unsubscribe.push(ctx.events.on(event, () => void catchUp()));
     // The platform took an order back (an answered report): its card goes at once, then the
     // tab is asked again.
     unsubscribe.push(
@@ -222,7 +224,6 @@ export function useOrderBoard(ctx: PageContext) {
         reload();
       }),
     );
-    unsubscribe.push(ctx.events.on('NEW_ORDER', () => void catchUp()));
     for (const notice of ROW_NOTICES) {
       unsubscribe.push(
         ctx.events.on(notice.event, (payload) => {
