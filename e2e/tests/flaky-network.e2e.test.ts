@@ -1,11 +1,13 @@
 // A rider's day on a flaky network: steps confirmed with the network gone wait on their cards
 // and reach the platform, at the rider's moments, once it is back.
-import { describe, expect, it } from 'vitest';
+import type { WebSocketRoute } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   BOARD_ROUTE,
   consoleApi,
   createRider,
   newPhone,
+  openRoute,
   shellKept,
   shot,
   signIn,
@@ -151,5 +153,136 @@ describe('a board that catches up', () => {
     await expect(
       board.getByRole('article', { name: `订单 ${reply.data.order_no}` }).count(),
     ).resolves.toBe(1);
+  });
+});
+
+const CHAT_ROUTE = 'pages/index/chat/index';
+
+interface Line {
+  sender: 'rider' | 'customer';
+  content: string;
+}
+
+const chatLines = async (riderId: number, customerId: number): Promise<Line[]> =>
+  (
+    await consoleApi<{ data: Line[] }>(
+      `/console/api/chat/messages?rider_id=${riderId}&customer_id=${customerId}`,
+    )
+  ).data.data;
+
+/** A rider holding an order, with the chat of its customer open. */
+async function openChatWithCustomer() {
+  const rider = await createRider({ work_status: 1 });
+  const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
+    method: 'POST',
+    body: { type: 2, status: 1, rider_mobile: rider.mobile },
+  });
+  const phone = await newPhone();
+  return { rider, customer: order.data.user_id, ...phone };
+}
+
+/** The chat socket of a phone, which the test can take down and bring back, or listen to. */
+async function chatLine(page: Page) {
+  const port = String(inject('chatPort'));
+  const line = { down: false, open: new Set<WebSocketRoute>() };
+  await page.routeWebSocket(
+    (url) => url.port === port,
+    (ws) => {
+      if (line.down) {
+        ws.close({ code: 1006 });
+        return;
+      }
+      line.open.add(ws);
+      ws.onClose(() => line.open.delete(ws));
+      ws.connectToServer();
+    },
+  );
+  return {
+    takeDown() {
+      line.down = true;
+      for (const ws of line.open) void ws.close({ code: 1006 });
+    },
+    bringBack() {
+      line.down = false;
+    },
+  };
+}
+
+const chatPage = (page: Page) => page.locator(`[data-route="${CHAT_ROUTE}"]`);
+
+async function typeAndSend(page: Page, text: string): Promise<void> {
+  const input = chatPage(page).getByRole('textbox', { name: '消息' });
+  await input.fill(text);
+  await chatPage(page).getByRole('button', { name: '发送' }).tap();
+  await expect.poll(() => input.inputValue(), { timeout: 15_000 }).toBe('');
+}
+
+describe('a chat that says where it stands', () => {
+  it('shows 连接中… while its socket is down, and what was said meanwhile once it is back', async () => {
+    const { rider, customer, page } = await openChatWithCustomer();
+    const line = await chatLine(page);
+    await signIn(page, rider);
+    await openRoute(page, `${CHAT_ROUTE}?id=${customer}`);
+    const connecting = page.getByText('连接中…', { exact: true }).filter({ visible: true });
+    await page.getByText('聊天', { exact: true }).filter({ visible: true }).waitFor();
+
+    line.takeDown();
+    await connecting.waitFor();
+    await shot(page, 'flaky-chat-connecting');
+    const said = await consoleApi('/console/api/chat/messages', {
+      method: 'POST',
+      body: { rider_id: rider.id, customer_id: customer, content: '我在门口等你' },
+    });
+    expect(said).toMatchObject({ code: 1, data: { delivered: 0 } });
+
+    line.bringBack();
+    const back = Date.now();
+    await chatPage(page).getByText('我在门口等你').waitFor({ timeout: 10_000 });
+    await connecting.waitFor({ state: 'hidden' });
+    expect(Date.now() - back).toBeLessThan(2_000);
+    await expect(chatPage(page).getByText('我在门口等你').count()).resolves.toBe(1);
+  });
+
+  it('shows a refused message as 发送失败', async () => {
+    const rider = await createRider({ work_status: 1 });
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    // Nobody the rider has an order with: the platform will not take the message.
+    await openRoute(page, `${CHAT_ROUTE}?id=987654`);
+    await page.getByText('聊天', { exact: true }).filter({ visible: true }).waitFor();
+    await typeAndSend(page, '请问在吗');
+    await chatPage(page).getByRole('button', { name: '发送失败，点击重发' }).waitFor();
+    await page.getByText('无法给该用户发送消息').first().waitFor();
+    await shot(page, 'flaky-chat-refused');
+  });
+
+  it('resends a message whose acknowledgement was lost, and it is stored once', async () => {
+    const { rider, customer, page } = await openChatWithCustomer();
+    // The platform stores the first send but its answer never reaches the phone.
+    let swallowed = 0;
+    await page.routeWebSocket(
+      (url) => url.port === String(inject('chatPort')),
+      (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((frame) => {
+          if (swallowed === 0 && String(frame).includes('"class":"ack"')) {
+            swallowed += 1;
+            return;
+          }
+          ws.send(frame);
+        });
+      },
+    );
+    await signIn(page, rider);
+    await openRoute(page, `${CHAT_ROUTE}?id=${customer}`);
+    await page.getByText('聊天', { exact: true }).filter({ visible: true }).waitFor();
+    await typeAndSend(page, '马上送到');
+    const failed = chatPage(page).getByRole('button', { name: '发送失败，点击重发' });
+    await failed.waitFor({ timeout: 15_000 });
+    await failed.tap();
+    await failed.waitFor({ state: 'detached' });
+    const lines = await chatLines(rider.id, customer);
+    expect(lines.filter((l) => l.content === '马上送到')).toHaveLength(1);
+    await expect(chatPage(page).getByText('马上送到').count()).resolves.toBe(1);
   });
 });
