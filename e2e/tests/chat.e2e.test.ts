@@ -16,8 +16,8 @@ import {
   waitForRoute,
   type Page,
 } from '../support/index.js';
+import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 
-const CHAT_ROUTE = 'pages/index/chat/index';
 const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
 const LIST_ROUTE = 'pages/index/messagelist/index';
 
@@ -49,17 +49,9 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
   }
 }
 
-const chat = (page: Page) => page.locator(`[data-route="${CHAT_ROUTE}"]`);
+const chat = chatPage;
 const bubbles = (page: Page) =>
   chat(page).getByRole('list', { name: '聊天记录' }).getByRole('listitem');
-
-/** Types a text and sends it once the socket takes it (the input empties then). */
-async function say(page: Page, text: string): Promise<void> {
-  const input = chat(page).getByRole('textbox', { name: '消息' });
-  await input.fill(text);
-  await chat(page).getByRole('button', { name: '发送' }).tap();
-  await expect.poll(() => input.inputValue(), { timeout: 15_000 }).toBe('');
-}
 
 describe('order chat', () => {
   it('talks with the customer in real time, keeps the history and lists the conversation', async () => {

@@ -13,6 +13,7 @@ import {
   signIn,
   type Page,
 } from '../support/index.js';
+import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 
 interface ConsoleOrder {
   order_no: string;
@@ -156,8 +157,6 @@ describe('a board that catches up', () => {
   });
 });
 
-const CHAT_ROUTE = 'pages/index/chat/index';
-
 interface Line {
   sender: 'rider' | 'customer';
   content: string;
@@ -208,15 +207,6 @@ async function chatLine(page: Page) {
   };
 }
 
-const chatPage = (page: Page) => page.locator(`[data-route="${CHAT_ROUTE}"]`);
-
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const input = chatPage(page).getByRole('textbox', { name: '消息' });
-  await input.fill(text);
-  await chatPage(page).getByRole('button', { name: '发送' }).tap();
-  await expect.poll(() => input.inputValue(), { timeout: 15_000 }).toBe('');
-}
-
 describe('a chat that says where it stands', () => {
   it('shows 连接中… while its socket is down, and what was said meanwhile once it is back', async () => {
     const { rider, customer, page } = await openChatWithCustomer();
@@ -250,7 +240,7 @@ describe('a chat that says where it stands', () => {
     // Nobody the rider has an order with: the platform will not take the message.
     await openRoute(page, `${CHAT_ROUTE}?id=987654`);
     await page.getByText('聊天', { exact: true }).filter({ visible: true }).waitFor();
-    await typeAndSend(page, '请问在吗');
+    await say(page, '请问在吗');
     await chatPage(page).getByRole('button', { name: '发送失败，点击重发' }).waitFor();
     await page.getByText('无法给该用户发送消息').first().waitFor();
     await shot(page, 'flaky-chat-refused');
@@ -276,7 +266,7 @@ describe('a chat that says where it stands', () => {
     await signIn(page, rider);
     await openRoute(page, `${CHAT_ROUTE}?id=${customer}`);
     await page.getByText('聊天', { exact: true }).filter({ visible: true }).waitFor();
-    await typeAndSend(page, '马上送到');
+    await say(page, '马上送到');
     const failed = chatPage(page).getByRole('button', { name: '发送失败，点击重发' });
     await failed.waitFor({ timeout: 15_000 });
     await failed.tap();
