@@ -406,6 +406,17 @@ describe('order board catching up', () => {
     expect(numbers(board.rows.value)).toEqual(['N2', 'N1', 'P1', 'P2']);
   });
 
+  it('takes out an order that left the pool only once the rider is back at the top', async () => {
+    const { host, app, board, runtime } = await openBoard();
+    runtime.fire('pageScroll', 600);
+    host.transport.always(PATHS.sync, synced('c2', { pool: { added: [], removed: ['P1'] } }));
+    app.events.emit('APP_SHOW');
+    await settle();
+    expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);
+    runtime.fire('pageScroll', 0);
+    expect(numbers(board.rows.value)).toEqual(['P2']);
+  });
+
   it('reloads the tab when the platform no longer knows the cursor', async () => {
     const { host, app } = await openBoard();
     host.transport.always(PATHS.sync, {

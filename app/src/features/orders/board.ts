@@ -64,6 +64,7 @@ export function useOrderBoard(ctx: PageContext) {
     const mine = ++reloads;
     // The fresh list has them in their place.
     sync.incoming = [];
+    departed.clear();
     const showing = list.state.listData.length ? list.state.listData : heldRows.value;
     heldRows.value = keepRows ? [...showing] : [];
     list.reset();
@@ -175,13 +176,11 @@ export function useOrderBoard(ctx: PageContext) {
     }
     // Pool changes concern the pool tab; the rider's own tabs follow their held rows.
     if (state.navAct !== POOL_STATUS) return;
-    const gone = new Set((changes.pool?.removed ?? []).map(String));
-    if (gone.size) {
-      const keep = (o: Order) => !gone.has(String(o.order_no));
-      list.state.listData = listed.filter(keep);
-      heldRows.value = heldRows.value.filter(keep);
-      sync.incoming = sync.incoming.filter(keep);
-    }
+    for (const no of changes.pool?.removed ?? []) departed.add(String(no));
+    sync.incoming = sync.incoming.filter((o) => !departed.has(String(o.order_no)));
+    // A card taken out above the rider's finger would move the list under it: orders that left
+    // the pool go once the rider is back at the top.
+    if (scrollTop <= AT_TOP_PX) dropDeparted();
     const known = new Set(
       [...list.state.listData, ...heldRows.value, ...sync.incoming].map((o) => String(o.order_no)),
     );
@@ -201,7 +200,20 @@ export function useOrderBoard(ctx: PageContext) {
   function showIncoming(): void {
     const rows = sync.incoming;
     sync.incoming = [];
+    dropDeparted();
     insertAtTop(rows);
+  }
+
+  /** Orders that left the pool since the board last showed it as it is. */
+  const departed = new Set<string>();
+
+  function dropDeparted(): void {
+    if (!departed.size) return;
+    const gone = new Set(departed);
+    departed.clear();
+    const keep = (o: Order) => !gone.has(String(o.order_no));
+    list.state.listData = list.state.listData.filter(keep);
+    heldRows.value = heldRows.value.filter(keep);
   }
 
   const unsubscribe: (() => void)[] = [];
@@ -253,6 +265,7 @@ export function useOrderBoard(ctx: PageContext) {
   });
   ctx.onPageScroll((top) => {
     scrollTop = top;
+    if (top <= AT_TOP_PX) dropDeparted();
   });
   ctx.onPullDownRefresh(() => reload({ done: () => ctx.stopPullDownRefresh() }));
   ctx.onReachBottom(() => void list.load());
