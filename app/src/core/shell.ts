@@ -1,13 +1,14 @@
 // The app shell: the services that live as long as the process and keep a working rider
 // reachable — updates, push registration, the new-order alert, position reports, the network
 // watch and the foreground/background announcements.
-import type { UserInfo } from '@orvanta/contract';
+import { isSuccess, type UserInfo } from '@orvanta/contract';
 import type { PushMessage, TimerId } from '../host/types';
 import type { AppContext } from './app-context';
 import { UPDATE_PUBLIC_KEY } from '../base/config';
 import { findPage, parseUrl, routeUrl } from './registry';
-import { USER_INFO } from '../base/storage-keys';
+import { SPEAK_NEW_ORDERS, USER_INFO } from '../base/storage-keys';
 import { checkUpdate } from './update';
+import { createSpeechQueue, newOrderText, SPEAK_AFTER_ALERT_MS } from './speech';
 
 export const ALERT_SOUND = 'static/new_order.mp3';
 export const POSITION_TICK_MS = 2000;
@@ -133,10 +134,42 @@ export function startShell(app: AppContext, options: ShellOptions = {}): Shell {
     }
     // An order the rider has already been shown (or rung for) does not ring a second time.
     const orderNo = noticeOrder(message);
+    // Said once per order, even when the board has already drawn its card.
+    speakNewOrder(orderNo);
     if (orderNo && app.sightings.seen(orderNo)) return;
     app.sightings.saw(orderNo);
     events.emit('NEW_ORDER', { msg: '您有新的订单' });
     host.audio.play(ALERT_SOUND);
+  };
+
+  const speech = createSpeechQueue(host.speech);
+  const speakingOn = (): boolean => {
+    try {
+      return host.storage.get(SPEAK_NEW_ORDERS) !== false;
+    } catch {
+      return true;
+    }
+  };
+  const atWork = (): boolean => Number(session.userInfo?.work_status) === 1;
+
+  /** Says the new order once the alert has rung, if the rider is at work and wants it said. */
+  const spokenOrders = new Set<string>();
+  const speakNewOrder = (orderNo: string): void => {
+    if (!orderNo || spokenOrders.has(orderNo) || !speakingOn() || !atWork()) return;
+    spokenOrders.add(orderNo);
+    const timer = clock.setTimeout(() => {
+      pending.delete(timer);
+      void (async () => {
+        try {
+          if (!atWork() || !(await host.speech.hasChineseVoice())) return;
+          const reply = (await http.api('get_order_detail', { order_no: orderNo })).data;
+          if (isSuccess(reply) && reply.data) speech.say(newOrderText(reply.data));
+        } catch {
+          // Unspoken: the alert has rung and the board shows the order.
+        }
+      })();
+    }, SPEAK_AFTER_ALERT_MS);
+    pending.add(timer);
   };
 
   // What a page that keeps in touch (the board, the chat) hears when it may have missed things.

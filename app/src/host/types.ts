@@ -216,6 +216,15 @@ export interface QuickLogin {
   login(provider: 'weixin' | 'qq'): Promise<QuickLoginProfile | null>;
 }
 
+export interface SpeechService {
+  /** Whether a Chinese voice is there to speak with. */
+  hasChineseVoice(): Promise<boolean>;
+  /** Whether the phone is set to silent; the browser cannot tell and answers false. */
+  muted(): Promise<boolean>;
+  /** Speaks one text in Chinese; resolves when it has been said (or could not be). */
+  speak(text: string): Promise<void>;
+}
+
 /** The map apps a stop can be handed to. */
 export type MapAppId = 'amap' | 'baidu' | 'tencent' | 'system';
 
@@ -255,4 +264,5 @@ export interface Host {
   system: SystemInfo;
   mapApps: MapApps;
   share: ShareService;
+  speech: SpeechService;
 }

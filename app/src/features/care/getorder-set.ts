@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
+import { SPEAK_NEW_ORDERS } from '../../base/storage-keys';
 import type { PageContext } from '../../core/page';
 
 /** The reply of `getStatus`. */
@@ -10,10 +11,41 @@ export interface RiderStatus {
 }
 
 export const UNLOCK_AFTER_MS = 2000;
+export const NO_CHINESE_VOICE = '本机没有中文语音，新订单只响铃提醒';
+
+function readSpeak(ctx: PageContext): boolean {
+  try {
+    return ctx.host.storage.get(SPEAK_NEW_ORDERS) !== false;
+  } catch {
+    return true;
+  }
+}
 
 /** The order-taking settings: the day's count and the two work-state buttons. */
 export function useGetorderSet(ctx: PageContext) {
-  const state = reactive({ orderSta: 0, riderSta: {} as RiderStatus, lock: 1 });
+  const state = reactive({
+    orderSta: 0,
+    riderSta: {} as RiderStatus,
+    lock: 1,
+    /** "语音播报新订单": on unless the rider turned it off. */
+    speak: readSpeak(ctx),
+    /** Whether the phone has a Chinese voice; null until known. */
+    voice: null as boolean | null,
+  });
+  void ctx.host.speech.hasChineseVoice().then(
+    (has) => (state.voice = has),
+    () => (state.voice = false),
+  );
+
+  const setSpeak = (on: boolean): void => {
+    state.speak = on;
+    try {
+      ctx.host.storage.set(SPEAK_NEW_ORDERS, on);
+    } catch {
+      ctx.message.info('设置保存失败，请重试');
+      state.speak = !on;
+    }
+  };
   let unlockTimer: number | null = null;
   /** Counts the rider's changes, so that a status read before a tap does not undo it. */
   let changes = 0;
@@ -75,6 +107,7 @@ export function useGetorderSet(ctx: PageContext) {
     })),
     statusBarHeight: ctx.host.system.statusBarHeight,
     changeSta,
+    setSpeak,
     back: () => ctx.back(),
   };
 }

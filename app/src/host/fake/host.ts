@@ -10,6 +10,7 @@ import type {
   KeyValueStorage,
   MapAppId,
   MapApps,
+  SpeechService,
   ModalAnswer,
   ModalOptions,
   OsName,
@@ -268,6 +269,14 @@ export interface FakeHost extends Host {
   mapApps: MapApps & { installed: MapAppId[]; opened: string[] };
   /** Texts handed to the share service, and how it answers the next one. */
   share: ShareService & { texts: string[]; answer: 'shared' | 'copied' | 'cancelled' | Error };
+  speech: SpeechService & {
+    voice: boolean;
+    silent: boolean;
+    spoken: string[];
+    /** Texts still being said; `finish()` ends the oldest. */
+    speaking: (() => void)[];
+    finish(): void;
+  };
 }
 
 /**
@@ -384,6 +393,19 @@ export function createFakeHost(keep?: Pick<FakeHost, 'storage' | 'outbox'>): Fak
         if (host.share.answer instanceof Error) throw host.share.answer;
         return host.share.answer;
       },
+    },
+    speech: {
+      voice: true,
+      silent: false,
+      spoken: [],
+      speaking: [],
+      hasChineseVoice: async () => host.speech.voice,
+      muted: async () => host.speech.silent,
+      speak(text) {
+        host.speech.spoken.push(text);
+        return new Promise<void>((done) => host.speech.speaking.push(done));
+      },
+      finish: () => host.speech.speaking.shift()?.(),
     },
   };
   return host;

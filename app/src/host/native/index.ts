@@ -17,6 +17,7 @@ import { createWebHost, type WebHostParts } from '../web';
 import { wgs84ToGcj02 } from '../web/gcj02';
 import { createWebStorage } from '../web/storage';
 import { nativeMapApps } from './map-apps';
+import { nativeSpeech } from './speech';
 import { createNativePush } from './push';
 import { createSecureBackedStorage } from './secure-storage';
 
@@ -153,5 +154,6 @@ export async function createNativeHost(parts: WebHostParts): Promise<Host> {
     device: nativeDevice(web.device, web.feedback),
     system: { ...web.system, platform: os },
     mapApps: nativeMapApps(os),
+    speech: nativeSpeech(),
   };
 }

@@ -9,6 +9,7 @@ import type {
   LocationService,
   MapAppId,
   NetworkService,
+  SpeechService,
 } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { createWebShare } from './share';
@@ -137,6 +138,43 @@ export interface WebHostParts {
   version: string;
 }
 
+/** A Chinese voice of the browser, once its voices have loaded (they may come late). */
+function chineseVoice(): Promise<SpeechSynthesisVoice | null> {
+  if (typeof speechSynthesis === 'undefined') return Promise.resolve(null);
+  const pick = () => speechSynthesis.getVoices().find((v) => /^zh/i.test(v.lang)) ?? null;
+  const now = pick();
+  if (now || speechSynthesis.getVoices().length) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const timer = window.setTimeout(() => resolve(pick()), 1000);
+    speechSynthesis.addEventListener(
+      'voiceschanged',
+      () => {
+        window.clearTimeout(timer);
+        resolve(pick());
+      },
+      { once: true },
+    );
+  });
+}
+
+export const webSpeech: SpeechService = {
+  hasChineseVoice: async () => (await chineseVoice()) !== null,
+  // A page cannot see the phone's ringer switch.
+  muted: async () => false,
+  async speak(text) {
+    const voice = await chineseVoice();
+    if (!voice) return;
+    await new Promise<void>((done) => {
+      const utterance = new SpeechSynthesisUtterance(text);
+      utterance.lang = voice.lang;
+      utterance.voice = voice;
+      utterance.onend = () => done();
+      utterance.onerror = () => done();
+      speechSynthesis.speak(utterance);
+    });
+  },
+};
+
 export function createWebHost({ feedback, preview, version }: WebHostParts): Host {
   // An installed update serves the page: its version is the one running.
   const running = async () => (await installedVersion()) ?? version;
@@ -186,6 +224,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     quickLogin: { available: false, login: async () => null },
     system: { statusBarHeight: 0, platform: 'web' },
     share: createWebShare(),
+    speech: webSpeech,
     mapApps: {
       available: async () => [...WEB_MAP_APPS],
       open(url) {
