@@ -191,10 +191,10 @@ describe('order chat', () => {
     const { page } = await newPhone();
     await signIn(page, rider);
     await openRoute(page, LIST_ROUTE);
-    await page.getByRole('button', { name: '平台消息，1条未读' }).waitFor();
+    await page.getByRole('button', { name: /^平台消息\s*1\s*条未读/ }).waitFor();
     await page.getByText('登录成功').waitFor({ state: 'hidden' });
     await shot(page, 'chat-message-list-news');
-    await page.getByRole('button', { name: '平台消息，1条未读' }).tap();
+    await page.getByRole('button', { name: /^平台消息\s*1\s*条未读/ }).tap();
     await waitForRoute(page, 'pages/index/systemnews/systemnews');
     const news = page.locator('[data-route="pages/index/systemnews/systemnews"]');
     await news.getByRole('heading', { name: '平台维护通知' }).waitFor();
@@ -203,7 +203,7 @@ describe('order chat', () => {
     await shot(page, 'chat-platform-messages');
     // Read now: back in the list the row has no count.
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
-    await page.getByRole('button', { name: '平台消息', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^平台消息\s*查看平台通知$/ }).waitFor();
 
     // The system messages: one standing notice, whose dot goes when it is tapped.
     await openRoute(page, 'pagecenter/pages/my/message/index');

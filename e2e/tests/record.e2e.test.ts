@@ -212,14 +212,18 @@ it('opens the statistics on a chart of the week whose bars carry each day’s to
   const days = week.getByRole('button');
   await expect(days.count()).resolves.toBe(7);
   const labels = await days.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
-  expect(labels[6]).toBe('今天 2单 收入￥11.30');
-  expect(labels.slice(0, 6).every((l) => / 0单 收入￥0\.00$/.test(l ?? ''))).toBe(true);
+  expect(labels[6]).toBe('2单 今天 收入￥11.30');
+  expect(labels.slice(0, 6).every((l) => /^0单 \d{2}\/\d{2} 收入￥0\.00$/.test(l ?? ''))).toBe(
+    true,
+  );
   // The bars are drawn once the chart library has arrived with this page.
   await week.locator('canvas').waitFor();
   await shot(page, 'record-census-week');
 
   // A tapped day opens below; today again lists its two orders.
-  const earlier = labels[3]!.split(' ')[0]!;
+  const earlier = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(
+    Date.now() - 3 * 86_400_000,
+  );
   await days.nth(3).tap();
   await census.getByText(earlier, { exact: true }).waitFor();
   await census.getByText('暂无订单', { exact: true }).waitFor();

@@ -22,6 +22,12 @@ export function answerActionSheet(index: number): void {
   resolve?.(index);
 }
 
+/** A toast is a message, not a dialog: announced politely, and it takes no focus. */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<
+  string,
+  unknown
+>;
+
 export function createVantFeedback(): Feedback {
   return {
     toast(text, options = {}) {
@@ -30,6 +36,7 @@ export function createVantFeedback(): Feedback {
         duration: options.duration ?? 1500,
         position: options.position ?? 'middle',
         wordBreak: 'break-word',
+        ...TOAST_ROLE,
       });
     },
     async modal(options): Promise<ModalAnswer> {
@@ -68,7 +75,7 @@ export function createVantFeedback(): Feedback {
       });
     },
     showLoading(title, mask = true) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...TOAST_ROLE });
     },
     hideLoading() {
       closeToast();

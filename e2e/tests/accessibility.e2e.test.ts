@@ -1,0 +1,97 @@
+// Every page of the registry through axe (WCAG 2.1 AA, 2.2 target size, best practices), as a
+// signed-in rider meets it on a phone. Critical violations fail the run; the serious ones are
+// listed in the report file beside the screenshots.
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, expect, it } from 'vitest';
+import {
+  consoleApi,
+  createRider,
+  newPhone,
+  openRoute,
+  signIn,
+  waitForRoute,
+  type TestRider,
+} from '../support/index.js';
+
+const registry = readFileSync(
+  fileURLToPath(new URL('../../app/src/core/registry.ts', import.meta.url)),
+  'utf8',
+);
+const routeOf = (name: string) => new RegExp(`${name} = '([^']+)'`).exec(registry)?.[1] ?? '';
+const viewless = /VIEWLESS_ROUTES[^=]*= \[([^\]]*)\]/.exec(registry)?.[1] ?? '';
+const routes = [...registry.matchAll(/page\((?:'([^']+)'|(\w+_ROUTE))/g)]
+  .map((m) => m[1] ?? routeOf(m[2]!))
+  .filter((route) => route && !viewless.includes(`'${route}'`));
+
+const POPUP = routeOf('POPUP_ROUTE');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+const report = fileURLToPath(new URL('../artifacts/accessibility.json', import.meta.url));
+
+let rider: TestRider;
+let orderNo = '';
+let customer = 0;
+beforeAll(async () => {
+  rider = await createRider({ work_status: 1 });
+  const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
+    method: 'POST',
+    body: { type: 1, status: 1, rider_mobile: rider.mobile },
+  });
+  orderNo = order.data.order_no;
+  customer = order.data.user_id;
+});
+
+/** The query a page needs to show something: an order, a customer, two stops. */
+function withQuery(route: string): string {
+  const queries: Record<string, string> = {
+    'pages/index/order_detail/order_detail': `orderId=${orderNo}&inde=0`,
+    'pages/index/takeout_order/takeout_order': `orderId=${orderNo}`,
+    'pages/index/repair_cost/repair_cost': `orderNo=${orderNo}`,
+    'pages/index/chat/index': `id=${customer}`,
+    'pages/index/map/map': 'deatens=120.1551,30.2741&severtens=120.16,30.28&type=end',
+    'pages/index/InputPwd/index': 'money=10&type=1',
+    'pagecenter/pages/agreement/index': 'id=5',
+    'pages/index/school/school': 'type=index',
+  };
+  return queries[route] ? `${route}?${queries[route]}` : route;
+}
+
+it('finds no critical violation on any page of the registry', async () => {
+  expect(routes.length).toBeGreaterThan(40);
+  const { page } = await newPhone();
+  await signIn(page, rider);
+  const found: { route: string; impact: string; id: string; nodes: number; targets: string[] }[] =
+    [];
+  for (const route of routes) {
+    if (route === POPUP) {
+      // The pop-up is opened by a question, here the settings' 清除缓存.
+      await openRoute(page, 'pagecenter/pages/my/setting/index');
+      await page
+        .getByRole('button', { name: /^清除缓存/ })
+        .filter({ visible: true })
+        .tap();
+      await page.getByRole('dialog').filter({ hasText: '您确定要清除缓存吗？' }).waitFor();
+    } else {
+      await page.goto('about:blank');
+      await openRoute(page, withQuery(route));
+      await waitForRoute(page, route);
+      await page.locator(`[data-route="${route}"]`).first().waitFor();
+    }
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+    for (const v of results.violations) {
+      if (v.impact === 'critical' || v.impact === 'serious')
+        found.push({
+          route,
+          impact: v.impact,
+          id: v.id,
+          nodes: v.nodes.length,
+          targets: v.nodes.slice(0, 3).map((n) => String(n.target)),
+        });
+    }
+  }
+  mkdirSync(fileURLToPath(new URL('../artifacts/', import.meta.url)), { recursive: true });
+  writeFileSync(report, `${JSON.stringify(found, null, 1)}\n`);
+  expect(found.filter((f) => f.impact === 'critical')).toEqual([]);
+}, 300_000);
