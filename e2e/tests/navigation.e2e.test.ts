@@ -10,6 +10,7 @@ import {
   waitForRoute,
   type TestRider,
 } from '../support/index.js';
+import { orderCard, publishOrder } from '../support/orders.js';
 
 const CENTER_ROUTE = 'pages/tab/tab03/index';
 const MAP_ROUTE = 'pages/index/map/map';
@@ -71,9 +72,11 @@ describe('navigation', () => {
   });
 
   it('closes a question with the back key and stays on the page', async () => {
+    // An order of its own: a card of the shared pool may be grabbed by another test meanwhile.
+    const order = await publishOrder();
     const { page } = await newPhone();
     await signIn(page, rider);
-    await page.getByRole('button', { name: '查看详情' }).first().tap();
+    await orderCard(page, order.order_no).getByRole('button', { name: '查看详情' }).tap();
     await waitForRoute(page, DETAIL_ROUTE);
     await page.getByRole('button', { name: '立即抢单' }).tap();
     const question = page.getByRole('dialog').filter({ hasText: '温馨提示' });
