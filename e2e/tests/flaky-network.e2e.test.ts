@@ -14,25 +14,13 @@ import {
   type Page,
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
+import { boardTab, confirmModal, orderCard as card } from '../support/orders.js';
 
 interface ConsoleOrder {
   order_no: string;
   status: number;
   status_txt: string;
   actions: { action: string; acted_at: string; arrived_at: string; code: number }[];
-}
-
-const card = (page: Page, orderNo: string) =>
-  page.getByRole('article', { name: `订单 ${orderNo}` }).filter({ visible: true });
-
-const boardTab = (page: Page, name: string) =>
-  page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
-
-async function confirmModal(page: Page, question: string): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: question });
-  await dialog.getByText('温馨提示').waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function consoleOrder(orderNo: string): Promise<ConsoleOrder> {

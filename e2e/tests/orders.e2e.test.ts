@@ -3,71 +3,28 @@
 import { describe, expect, it } from 'vitest';
 import {
   BOARD_ROUTE,
-  consoleApi,
   createRider,
   newPhone,
   shot,
   signIn,
   waitForRoute,
-  type Page,
   type TestRider,
 } from '../support/index.js';
+import {
+  boardTab,
+  confirmModal,
+  consoleOrder,
+  orderCard as card,
+  publishOrder as publish,
+  toastShown as toast,
+} from '../support/orders.js';
 
 const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
 const SEARCH_ROUTE = 'pages/index/searchResult/index';
 const MAP_ROUTE = 'pages/index/map/map';
 
-interface PublishedOrder {
-  order_no: string;
-  rider_id: number | null;
-  status: number;
-}
-
-let published = 0;
-
-/** A fresh open order with an address no other test uses, so its card is easy to find. */
-async function publish(fields: Record<string, unknown> = {}): Promise<PublishedOrder> {
-  published += 1;
-  const reply = await consoleApi<PublishedOrder>('/console/api/orders', {
-    method: 'POST',
-    body: {
-      type: 2,
-      total_money: '9.80',
-      send_address: `测试楼 ${Date.now() % 100000}-${published} 号`,
-      send_coordinate: '120.1290,30.2630',
-      service_coordinate: '120.1551,30.2741',
-      ...fields,
-    },
-  });
-  expect(Number(reply.code), reply.msg).toBe(1);
-  return reply.data;
-}
-
-async function consoleOrder(orderNo: string): Promise<PublishedOrder | undefined> {
-  const reply = await consoleApi<PublishedOrder[]>('/console/api/orders');
-  return reply.data.find((o) => o.order_no === orderNo);
-}
-
 /** A rider who is approved and taking orders. */
 const workingRider = (): Promise<TestRider> => createRider({ work_status: 1 });
-
-const card = (page: Page, orderNo: string) =>
-  page.getByRole('article', { name: `订单 ${orderNo}` }).filter({ visible: true });
-
-const boardTab = (page: Page, name: string) =>
-  page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
-
-/** Answers the system modal "温馨提示" with its question. */
-async function confirmModal(page: Page, question: string): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: question });
-  await dialog.getByText('温馨提示').waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
-}
 
 describe('orders', () => {
   it('takes an order from the pool through pick-up to delivery', async () => {
@@ -270,7 +227,7 @@ describe('orders', () => {
     await page.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
 
     const pooled = card(page, order.order_no);
-    await pooled.getByText(/测试楼/).tap();
+    await pooled.getByText(/路测楼/).tap();
     await waitForRoute(page, MAP_ROUTE);
     expect(decodeURIComponent(page.url())).toContain(
       'deatens=120.155100,30.274100&severtens=120.129000,30.263000&type=end',
