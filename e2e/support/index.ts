@@ -294,11 +294,35 @@ export async function signIn(
   { mobile, password }: { mobile: string; password: string },
   { landsOn = BOARD_ROUTE }: { landsOn?: string | null } = {},
 ): Promise<void> {
-  await openRoute(page, LOGIN_ROUTE);
-  await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile);
-  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password);
-  await page.getByRole('button', { name: '登录', exact: true }).tap();
-  if (landsOn) await waitForRoute(page, landsOn);
+  // Already on the sign-in page (e.g. right after signing out): opening it again would only race
+  // the page's own history bookkeeping.
+  if (currentRoute(page).split('?')[0] !== LOGIN_ROUTE) {
+    await openRoute(page, LOGIN_ROUTE);
+  }
+  const login = onRoute(page, LOGIN_ROUTE);
+  await login.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile);
+  await login.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  if (!landsOn) return;
+  try {
+    await waitForRoute(page, landsOn);
+  } catch (error) {
+    // Say what the rider saw: a refusal toast explains most stuck sign-ins.
+    const toasts = await page
+      .getByRole('status')
+      .allInnerTexts()
+      .catch(() => []);
+    await shot(page, 'sign-in-stuck').catch(() => undefined);
+    throw new Error(
+      `${(error as Error).message}; toasts: ${JSON.stringify(toasts)}; fields: ${JSON.stringify(
+        await login
+          .getByRole('textbox')
+          .evaluateAll((all) => all.map((el) => (el as HTMLInputElement).value.length))
+          .catch(() => []),
+      )}`,
+      { cause: error },
+    );
+  }
 }
 
 /**

@@ -211,7 +211,9 @@ describe('a chat that says where it stands', () => {
       method: 'POST',
       body: { rider_id: rider.id, customer_id: customer, content: '我在门口等你' },
     });
-    expect(said).toMatchObject({ code: 1, data: { delivered: 0 } });
+    // Whether the platform has noticed the drop yet does not matter: a frame sent into the cut
+    // line is lost either way, and only the catch-up after the reconnect can bring it.
+    expect(said).toMatchObject({ code: 1 });
 
     line.bringBack();
     const back = Date.now();

@@ -43,12 +43,14 @@ export function mirrorHistory(stack: PageStack, binding: HistoryBinding): void {
   if (stack.depth > 1) sync();
 
   window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
+    const state = history.state as { root?: boolean; guard?: boolean } | null;
+    // Only the step back onto the root entry is ours to swallow: an address typed while that step
+    // is still on its way is the rider's and is handled below.
+    if (ignorePops > 0 && state?.root) {
       ignorePops -= 1;
       history.replaceState({ root: true }, '', hashOf());
       return;
     }
-    const state = history.state as { root?: boolean; guard?: boolean } | null;
     if (state?.guard) {
       // Forward again onto the held entry: nothing to open.
       history.replaceState(state, '', hashOf());
