@@ -3,11 +3,12 @@ import { settle } from '../host/fake/clock';
 import { createFakeHost } from '../host/fake/host';
 import { createAppContext, type AppContext } from './app-context';
 import type { CacheStoreLike } from './cache';
+import type { RouteUrl } from './registry';
 import { SELECTED_LISTS, USER_INFO, USER_TOKEN } from '../base/storage-keys';
 import { createTestApp, signIn } from '../test-support/testing';
 
 describe('the shared HTTP client', () => {
-  it('signs out and relaunches at login once per 401, without a toast', async () => {
+  it('signs out and relaunches at login on a 401, once for the session, without a toast', async () => {
     const { app, host } = createTestApp((h) =>
       h.transport.always('/api/user/get_user_info', { status: 401 }),
     );
@@ -26,8 +27,35 @@ describe('the shared HTTP client', () => {
     expect(host.storage.get(USER_TOKEN)).toBeUndefined();
     expect(app.stack.top?.route).toBe('pagecenter/pages/my/login/index');
     expect(app.stack.depth).toBe(1);
-    expect(outs).toEqual([{ msg: '用户退出登录了' }, { msg: '用户退出登录了' }]);
+    // Both carried the ended session: the second refusal has nothing left to end.
+    expect(outs).toEqual([{ msg: '用户退出登录了' }]);
     expect(host.feedback.toasts).toEqual([]);
+  });
+
+  it.each<[string, string, RouteUrl]>([
+    ['a rider who signed in meanwhile', 'new-token', 'pages/tab/tab02/index'],
+    ['a rider on the sign-in page, signed out', '', 'pagecenter/pages/my/login/index'],
+  ])('keeps %s when a refusal of an ended session comes late', async (_who, token, route) => {
+    const { app, host } = createTestApp((h) =>
+      h.transport.always('/api/user/get_user_info', { status: 401 }),
+    );
+    signIn(app);
+    host.transport.holding = true;
+    const late = app.http.api('getUserInfo').catch(() => undefined);
+    await settle();
+    app.session.token = token;
+    if (!token) app.session.userInfo = null;
+    app.stack.relaunch(route);
+    const outs: unknown[] = [];
+    app.events.on('appLoginOut', (p) => outs.push(p));
+    const page = app.stack.top;
+
+    host.transport.release();
+    await late;
+
+    expect(outs).toEqual([]);
+    expect(app.session.token).toBe(token);
+    expect(app.stack.top).toBe(page);
   });
 
   it.each([

@@ -131,8 +131,13 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     if (revoke && ended) revoker.revoke(ended);
   };
 
-  const http = new Request(host.transport, (status, text) => {
+  const http = new Request(host.transport, (status, text, sent) => {
     if (status === 401) {
+      // A late refusal of a session that has already ended here (signed out, or replaced by a
+      // new sign-in) says nothing of the current one: it must neither sign the new rider out nor
+      // reopen the sign-in page under a rider typing into it.
+      if (String(sent.header.token ?? '') !== session.token) return;
+      if (!session.token && stack.top?.route === LOGIN_PAGE_URL.replace(/^\//, '')) return;
       signOut({ revoke: false });
       return;
     }

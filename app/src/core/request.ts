@@ -49,7 +49,8 @@ export type RequestInterceptor = (
 export type ResponseInterceptor = (response: HttpResponse) => HttpResponse;
 
 /** What the client does with a reply whose status is not 200. */
-export type StatusHandler = (statusCode: number, text: string) => void;
+/** Told of every failed status (the request as it went out, for whose session it was). */
+export type StatusHandler = (statusCode: number, text: string, sent: SentRequest) => void;
 
 export const STATUS_TEXTS: Record<number, string> = {
   400: '请求错误(400)',
@@ -143,7 +144,7 @@ export class Request {
     if (response.statusCode === 200) return response as HttpResponse<T>;
 
     const text = statusText(response.statusCode);
-    if (!quiet || response.statusCode === 401) this.onStatus(response.statusCode, text);
+    if (!quiet || response.statusCode === 401) this.onStatus(response.statusCode, text, sent);
     throw { statusCode: response.statusCode, errMessage: text } satisfies RequestFailure;
   }
 
