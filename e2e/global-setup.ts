@@ -56,10 +56,10 @@ function startPlatform(env: NodeJS.ProcessEnv): { child: ChildProcess; ready: Pr
     }, 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      const match = /listening on (\S+)/.exec(stdout);
-      if (match) {
+      const address = /listening on (\S+)/.exec(stdout)?.[1];
+      if (address) {
         clearTimeout(timer);
-        done(match[1].replace(/\/+$/, ''));
+        done(address.replace(/\/+$/, ''));
       }
       if (stdout.length > 64_000) stdout = stdout.slice(-32_000);
     });

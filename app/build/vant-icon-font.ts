@@ -14,15 +14,15 @@ export function vantIconFontFile(cacheDir: string): Plugin {
     name: 'vant-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const [source = ''] = id.split('?');
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(source)) return null;
       const match = FONT_SRC.exec(code);
-      if (!match) return null;
+      const font = match?.[1];
+      if (!match || !font) return null;
       const file = join(cacheDir, 'vant-icon.woff2');
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, Buffer.from(match[1], 'base64'));
-      const url = relative(dirname(id.split('?')[0]), file)
-        .split('\\')
-        .join('/');
+      writeFileSync(file, Buffer.from(font, 'base64'));
+      const url = relative(dirname(source), file).split('\\').join('/');
       return { code: code.replace(match[0], `src:url("${url}") format("woff2")`), map: null };
     },
   };

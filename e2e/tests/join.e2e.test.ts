@@ -112,9 +112,9 @@ describe('joining', () => {
     const mobile = uniquePhone();
     const password = `pw${mobile.slice(-6)}`;
     const { page } = await newPhone();
-    const [reg, auth, school] = [REGISTER_ROUTE, AUTH_ROUTE, SCHOOL_ROUTE].map((r) =>
-      onRoute(page, r),
-    );
+    const reg = onRoute(page, REGISTER_ROUTE);
+    const auth = onRoute(page, AUTH_ROUTE);
+    const school = onRoute(page, SCHOOL_ROUTE);
 
     const treeLoads: string[] = [];
     page.on('request', (r) => {

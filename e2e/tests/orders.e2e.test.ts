@@ -87,8 +87,13 @@ describe('orders', () => {
   it('gives a contested order to one of two riders; the other hears it is gone', async () => {
     const [first, second] = await Promise.all([workingRider(), workingRider()]);
     const order = await publish();
-    const phones = await Promise.all([newPhone(), newPhone()]);
-    await Promise.all(phones.map(({ page }, i) => signIn(page, [first, second][i])));
+    const phones = await Promise.all(
+      [first, second].map(async (rider) => {
+        const phone = await newPhone();
+        await signIn(phone.page, rider);
+        return phone;
+      }),
+    );
     for (const { page } of phones) {
       await card(page, order.order_no).getByRole('button', { name: '立即抢单' }).tap();
       await page.getByRole('dialog').getByText('是否立即抢单？').waitFor();
@@ -101,7 +106,8 @@ describe('orders', () => {
 
     const winner = (await consoleOrder(order.order_no))?.rider_id;
     expect([first.id, second.id]).toContain(winner);
-    const loser = phones[winner === first.id ? 1 : 0].page;
+    const loser = phones[winner === first.id ? 1 : 0]?.page;
+    if (!loser) throw new Error('the grab had no loser');
     await toast(loser, '手慢了，订单已被抢走');
     await shot(loser, 'orders-grab-lost');
   });

@@ -155,7 +155,7 @@ describe('order actions that wait for the network', () => {
     app.commitSession({ id: 7, token: 'again', rider_status: 1 } as never);
     await settle();
     expect(host.transport.calls(PICK_UP)).toHaveLength(2);
-    expect(host.transport.calls(PICK_UP)[1]!.header.token).toBe('again');
+    expect(host.transport.sent(PICK_UP, 1).header.token).toBe('again');
   });
 
   it('still sends when the durable store cannot be reached', async () => {

@@ -89,7 +89,7 @@ describe('the shared HTTP client', () => {
     signIn(app, { token: 'abc' });
     app.session.token = 'abc';
     await app.http.api('updateCoor', { coor: '120.1,30.2' });
-    const [sent] = host.transport.calls('/api/rider/user/updateInfo');
+    const sent = host.transport.sent('/api/rider/user/updateInfo');
     expect(sent.method).toBe('POST');
     expect(sent.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/api\/rider\/user\/updateInfo$/);
     expect(sent.header).toMatchObject({ token: 'abc', 'group-id': '2' });
@@ -99,7 +99,7 @@ describe('the shared HTTP client', () => {
   it('sends an empty token header when signed out, and leaves full addresses alone', async () => {
     const { app, host } = createTestApp((h) => h.transport.ok('/x.json'));
     await app.http.request({ url: 'https://cdn.example.com/x.json' });
-    const [sent] = host.transport.calls('/x.json');
+    const sent = host.transport.sent('/x.json');
     expect(sent.url).toBe('https://cdn.example.com/x.json');
     expect(sent.header.token).toBe('');
   });

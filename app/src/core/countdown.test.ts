@@ -16,7 +16,7 @@ describe('useVerCodeCountdown', () => {
     host.transport.once(SEND, ok());
     await cd.send('13800138000', 'mobilelogin');
 
-    expect(host.transport.calls(SEND)[0].data).toEqual({
+    expect(host.transport.sent(SEND).data).toEqual({
       mobile: '13800138000',
       event: 'mobilelogin',
     });

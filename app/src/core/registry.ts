@@ -115,12 +115,12 @@ export interface ParsedUrl {
 
 /** Splits "/route?x=1" into the route without its leading slash and the decoded query. */
 export function parseUrl(url: string): ParsedUrl {
-  const [path, search = ''] = String(url).split(/\?(.*)/s);
+  const [path = '', search = ''] = String(url).split(/\?(.*)/s);
   const route = path.replace(/^\/+/, '').replace(/\/+$/, '');
   const query: Record<string, string> = {};
   for (const part of search.split('&')) {
     if (!part) continue;
-    const [key, value = ''] = part.split(/=(.*)/s);
+    const [key = '', value = ''] = part.split(/=(.*)/s);
     try {
       query[decodeURIComponent(key)] = decodeURIComponent(value.replace(/\+/g, ' '));
     } catch {

@@ -22,7 +22,6 @@ export interface UploadDeps {
 /** Sends pictures one after another to the image host; `complete` always comes. */
 export class UploadImg {
   readonly results: UploadResult[] = [];
-  private index = 0;
 
   constructor(
     private readonly files: string[],
@@ -35,8 +34,7 @@ export class UploadImg {
 
   private async run(): Promise<void> {
     this.deps.feedback.showLoading('上传中', true);
-    for (; this.index < this.files.length; this.index += 1) {
-      const filePath = this.files[this.index];
+    for (const filePath of this.files) {
       try {
         const response = await this.deps.transport.upload({
           url: this.deps.url,

@@ -88,7 +88,7 @@ describe('signing in', () => {
     });
     fillPassword();
     await m.handleLogin();
-    expect(host.transport.calls(BY_ACCOUNT)[0]).toMatchObject({
+    expect(host.transport.sent(BY_ACCOUNT)).toMatchObject({
       method: 'POST',
       data: { account: '13900001111', password: 'abc123', clientId: 'cid-1', appSystem: 1 },
     });
@@ -101,7 +101,7 @@ describe('signing in', () => {
     m.setLoginType('code');
     Object.assign(m.state, { phone: '13900001111', vercode: '1234' });
     await m.handleLogin();
-    expect(host.transport.calls(BY_MOBILE)[0].data).toEqual({
+    expect(host.transport.sent(BY_MOBILE).data).toEqual({
       mobile: '13900001111',
       captcha: '1234',
       clientId: '',
@@ -246,7 +246,7 @@ describe('login page extras', () => {
     const { host, m } = setup((h) => h.transport.once(SEND, ok()));
     m.state.phone = '13900001111';
     await m.handleSendVerCode();
-    expect(host.transport.calls(SEND)[0].data).toEqual({
+    expect(host.transport.sent(SEND).data).toEqual({
       mobile: '13900001111',
       event: 'mobilelogin',
     });
@@ -287,7 +287,7 @@ describe('quick login', () => {
       h.transport.once(BY_QUICK, refused('x'));
     });
     await m[op]();
-    expect(host.transport.calls(BY_QUICK)[0].data).toMatchObject({
+    expect(host.transport.sent(BY_QUICK).data).toMatchObject({
       ...fields,
       wb_unionid: '',
       nickname: '阿强',

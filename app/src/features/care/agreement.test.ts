@@ -20,7 +20,7 @@ it.each([
   const { host, m, runtime } = open(id);
   await host.clock.advance(0);
   expect(runtime.title.value).toBe(title);
-  expect(host.transport.calls(GET)[0]).toMatchObject({ method: 'POST', data: { type } });
+  expect(host.transport.sent(GET)).toMatchObject({ method: 'POST', data: { type } });
   expect(m.state.content).toBe('<p>条款</p>');
 });
 

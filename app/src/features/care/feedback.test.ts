@@ -96,7 +96,7 @@ describe('sending feedback', () => {
     Object.assign(m.state, { content: '地址错误', contact: '13900001111' });
     host.transport.once(SUBMIT, ok(null, '提交成功'));
     await m.submit();
-    expect(host.transport.calls(SUBMIT)[0].data).toEqual({
+    expect(host.transport.sent(SUBMIT).data).toEqual({
       feedback_type: '订单问题',
       images: '/uploads/1.png,/uploads/2.png',
       content: '地址错误',
@@ -112,7 +112,7 @@ describe('sending feedback', () => {
     Object.assign(m.state, { content: 'x', contact: 'y' });
     host.transport.once(SUBMIT, refused('提交太频繁'));
     await m.submit();
-    expect(host.transport.calls(SUBMIT)[0].data).toMatchObject({
+    expect(host.transport.sent(SUBMIT).data).toMatchObject({
       images: '',
       feedback_type: '功能异常',
     });
@@ -140,6 +140,6 @@ describe('sending feedback', () => {
     Object.assign(m.state, { content: 'x', contact: 'y' });
     host.transport.once(SUBMIT, ok());
     await m.submit();
-    expect(host.transport.calls(SUBMIT)[0].data).toMatchObject({ feedback_type: '' });
+    expect(host.transport.sent(SUBMIT).data).toMatchObject({ feedback_type: '' });
   });
 });

@@ -30,7 +30,7 @@ describe('forgotten password', () => {
     host.transport.once(RESET, ok(null, '密码重置成功'));
     Object.assign(m.state, { phone: '13900001111', vercode: '123456', password: 'new123' });
     await m.submit();
-    expect(host.transport.calls(RESET)[0].data).toEqual({
+    expect(host.transport.sent(RESET).data).toEqual({
       mobile: '13900001111',
       captcha: '123456',
       newpassword: 'new123',
@@ -73,7 +73,7 @@ describe('password change', () => {
     const { host, m } = opened('pagecenter/pages/my/setting/index', MODIFY, useModifyPassword);
     host.transport.once(SEND, ok());
     await m.sendCode();
-    expect(host.transport.calls(SEND)[0].data).toEqual({
+    expect(host.transport.sent(SEND).data).toEqual({
       mobile: '13800138000',
       event: 'resetpwd',
     });
@@ -85,7 +85,7 @@ describe('password change', () => {
     host.transport.once(RESET, ok(null, '密码重置成功'));
     Object.assign(m.state, { code: '123456', password: 'new123' });
     await m.submit();
-    expect(host.transport.calls(RESET)[0].data).toEqual({
+    expect(host.transport.sent(RESET).data).toEqual({
       mobile: '13800138000',
       captcha: '123456',
       newpassword: 'new123',

@@ -73,7 +73,7 @@ describe('profile', () => {
     pressBack();
     answerPopup(app, initialPopup(), 'confirm');
     await host.clock.advance(0);
-    expect(host.transport.calls(EDIT)[0].data).toEqual({ avatar: '/uploads/1.png' });
+    expect(host.transport.sent(EDIT).data).toEqual({ avatar: '/uploads/1.png' });
     expect(host.feedback.lastToast()).toBe('修改成功');
     expect(host.storage.get<{ avatar: string }>(USER_INFO)?.avatar).toBe('/uploads/1.png');
     expect(top()).toBe(PERSON);

@@ -43,7 +43,7 @@ describe('binding a number', () => {
     const { host, app, m, top } = bindPage();
     host.transport.once(BIND_API, ok(null, '绑定成功')).once(USER_API, reply({ rider_status: 1 }));
     await m.submit();
-    const sent = host.transport.calls(BIND_API)[0];
+    const sent = host.transport.sent(BIND_API);
     expect(sent.header.token).toBe('borrowed');
     expect(sent.data).toEqual({ mobile: '13900002222', code: '123456', invite_code: '' });
     expect(host.feedback.lastToast()).toBe('绑定成功');
@@ -114,7 +114,7 @@ describe('changing the number', () => {
     expect(m.masked.value).toBe('138****8000');
     host.transport.once(SEND, ok());
     await m.sendCode();
-    expect(host.transport.calls(SEND)[0].data).toEqual({
+    expect(host.transport.sent(SEND).data).toEqual({
       mobile: '13800138000',
       event: 'changemobile',
     });

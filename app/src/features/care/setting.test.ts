@@ -96,7 +96,7 @@ describe('settings', () => {
     expect(host.transport.requests.filter((r) => !r.url.includes('get')).map((r) => r.url)).toEqual(
       [expect.stringMatching(/\/api\/user\/logout$/)],
     );
-    expect(host.transport.calls('/api/user/logout')[0]?.header.token).toBe('test-token');
+    expect(host.transport.sent('/api/user/logout').header.token).toBe('test-token');
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('settings', () => {
     expect(app.session.customShowModelPopupOptions?.content).toBe('您确定要注销当前账号吗？');
     confirm();
     await host.clock.advance(0);
-    expect(host.transport.calls(USER_DEL)[0].data).toEqual({ id: 7 });
+    expect(host.transport.sent(USER_DEL).data).toEqual({ id: 7 });
     expect(app.session.token).toBe('');
     await host.clock.advance(300);
     expect(top()).toBe(LOGIN);

@@ -161,7 +161,7 @@ describe('the work switch', () => {
     host.transport.holding = false;
     host.transport.release();
     await host.clock.advance(0);
-    expect(host.transport.calls(STATUS)[0]).toMatchObject({ method: 'GET', data: { status: 0 } });
+    expect(host.transport.sent(STATUS)).toMatchObject({ method: 'GET', data: { status: 0 } });
     expect(statuses).toEqual([{ sta: 0 }]);
     expect(host.feedback.lastToast()).toBe('修改成功');
   });
@@ -170,7 +170,7 @@ describe('the work switch', () => {
     const { host, toggle } = setup((h) => h.transport.ok(USER, fresh({ work_status: 0 })));
     await host.clock.advance(0);
     expect(await toggle()).toBe(' 是否开启接单?');
-    expect(host.transport.calls(STATUS)[0].data).toEqual({ status: 1 });
+    expect(host.transport.sent(STATUS).data).toEqual({ status: 1 });
   });
 
   it('changes nothing on cancel', async () => {

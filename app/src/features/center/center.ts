@@ -18,7 +18,7 @@ export const WORKING_COLOR = '#FFF2DC';
 export const RESTING_COLOR = '#999';
 export const UNKNOWN_COLOR = '#E6F6FF';
 
-const CHAT_ENTRY = 5;
+const CHAT_LIST = 'pages/index/messagelist/index';
 
 const maskMobile = (mobile: unknown): string => {
   const text = mobile == null ? '' : String(mobile);
@@ -47,7 +47,7 @@ const initialFunList = (): FunEntry[] => [
   },
   { img: 'static/tab03/fun_icon4.png', name: '客服', url: '', id: 1 },
   // The chat list is offered only while the platform says so (is_upper).
-  { img: 'static/tab03/fun_icon5.png', name: '聊天', url: 'pages/index/messagelist/index', id: 0 },
+  { img: 'static/tab03/fun_icon5.png', name: '聊天', url: CHAT_LIST, id: 0 },
 ];
 
 export function useCenter(ctx: PageContext) {
@@ -117,7 +117,8 @@ export function useCenter(ctx: PageContext) {
   const decidePutOn = async (): Promise<void> => {
     try {
       const { data } = await ctx.http.api('isGrounding');
-      if (isSuccess(data)) state.funList[CHAT_ENTRY].id = Number(data.data?.is_upper);
+      const chat = state.funList.find((entry) => entry.url === CHAT_LIST);
+      if (chat && isSuccess(data)) chat.id = Number(data.data?.is_upper);
     } catch {
       // The chat row keeps its last state.
     }

@@ -47,7 +47,7 @@ describe('order chat', () => {
     const { m, socket, host } = await openChat();
     expect(socket().url).toMatch(/^wss?:\/\//);
     expect(socket().sent).toEqual(['{"class":"init","from_id":7,"token":"test-token"}']);
-    expect(host.transport.calls(DETAILS)[0]!.data).toEqual({ toid: '42', page: 1 });
+    expect(host.transport.sent(DETAILS).data).toEqual({ toid: '42', page: 1 });
     expect(m.state.list.map((r) => r.content)).toEqual(['旧', '新']);
     expect(m.rows.value.map((r) => [r.mine, r.avatar])).toEqual([
       [true, 'http://127.0.0.1:8080/me.png'],

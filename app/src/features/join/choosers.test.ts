@@ -71,7 +71,7 @@ describe('campus list', () => {
     expect(host.transport.calls(CAMPUSES)).toHaveLength(1);
     runtime.navSearch('下沙', true);
     await settle();
-    expect(host.transport.calls(CAMPUSES)[1]!.data).toEqual({ page: 1, keyword: '下沙', size: 20 });
+    expect(host.transport.sent(CAMPUSES, 1).data).toEqual({ page: 1, keyword: '下沙', size: 20 });
     expect(m.state).toMatchObject({ listData: [], noCommentLists: true, keyword: '下沙' });
   });
 
@@ -137,7 +137,7 @@ describe('service-area list', () => {
     expect(m.state.selectedLists).toEqual([{ value: 1, label: '西湖文教区', selected: true }]);
     expect(m.state.loaded).toBe(false);
     await settle();
-    expect(host.transport.calls(AREAS)[0]!.data).toEqual({
+    expect(host.transport.sent(AREAS).data).toEqual({
       city_id: '88',
       type: 1,
       page: 0,
@@ -161,7 +161,7 @@ describe('service-area list', () => {
     m.toggle(m.state.listData[0]!);
     m.state.searchKeyWords = '下沙';
     await m.search();
-    expect(host.transport.calls(AREAS)[1]!.data.keyword).toBe('下沙');
+    expect(host.transport.sent(AREAS, 1).data.keyword).toBe('下沙');
     m.toggle(m.state.listData[0]!);
     const got: unknown[] = [];
     app.events.on('CHOOSE_REGION_LIST_SUCCESS', (p) => got.push(p));

@@ -60,7 +60,7 @@ describe('registration checks', () => {
     expect(host.feedback.lastToast()).toBe('请正确输入手机号');
     m.state.phone = '13900001111';
     await m.handleSendVerCode();
-    expect(host.transport.calls(SEND)[0]!.data).toEqual({
+    expect(host.transport.sent(SEND).data).toEqual({
       mobile: '13900001111',
       event: 'register',
     });

@@ -102,7 +102,7 @@ describe('the borrowed token', () => {
   it("leaves a signed-in rider's own token alone", async () => {
     const { app, host } = setup({ session: true });
     await flush();
-    expect(host.transport.calls(CHECK)[0]!.header.token).toBe('test-token');
+    expect(host.transport.sent(CHECK).header.token).toBe('test-token');
     expect(app.session.token).toBe('test-token');
   });
 });

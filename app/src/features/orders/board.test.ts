@@ -167,7 +167,7 @@ describe('order board', () => {
     host.transport.always(path, refused('订单已被抢'));
     const before = host.transport.requests.length;
     await board.act(action, order('P1'));
-    expect(host.feedback.modals[0].content).toBe(question);
+    expect(host.feedback.modals[0]?.content).toBe(question);
     expect(host.feedback.lastToast()).toBe('订单已被抢');
     expect(host.transport.requests.length - before).toBe(1);
     expect(numbers(board.rows.value)).toEqual(['P1', 'P2']);

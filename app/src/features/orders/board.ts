@@ -240,9 +240,8 @@ export function useOrderBoard(ctx: PageContext) {
       unsubscribe.push(
         ctx.events.on(notice.event, (payload) => {
           const { inde, order_no } = (payload ?? {}) as { inde?: unknown; order_no?: unknown };
-          const index = rowIndex(inde, list.state.listData.length);
-          if (index < 0) return;
-          const row = list.state.listData[index];
+          const row = list.state.listData[rowIndex(inde, list.state.listData.length)];
+          if (!row) return;
           // A notice that also names its order leaves a row that has moved alone.
           if (order_no != null && !same(order_no, row.order_no)) return;
           row.status = notice.status;

@@ -37,7 +37,7 @@ describe('route map', () => {
   it('keeps the default centre when the tapped stop has no position, and goes on without the rider', async () => {
     const state = await openMap(`deatens=&severtens=${END}&type=star`, new Error('denied'));
     expect([state.latitude, state.longitude]).toEqual([39.909, 116.39742]);
-    expect(state.covers[0].latitude).toBeNaN();
+    expect(state.covers[0]?.latitude).toBeNaN();
     expect(state.rider).toBeNull();
   });
 

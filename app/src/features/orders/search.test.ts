@@ -71,7 +71,7 @@ describe('order search results', () => {
     ]);
     const lists = t.host.transport.calls(PATHS.mine);
     expect(lists).toHaveLength(2);
-    expect(lists[1].data).toEqual({ page: 1, status: 999, keywords: '鲜果' });
+    expect(lists[1]?.data).toEqual({ page: 1, status: 999, keywords: '鲜果' });
   });
 
   it.each([

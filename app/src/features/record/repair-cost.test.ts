@@ -101,7 +101,7 @@ describe('repair costs page', () => {
     host.transport.always(ADD, refused('维修金额须为大于0的数字，最多两位小数'));
     m.setPayNum('.');
     await m.submit();
-    expect(host.transport.calls(ADD)[0]!.data).toMatchObject({ money: '.' });
+    expect(host.transport.sent(ADD).data).toMatchObject({ money: '.' });
     expect(host.feedback.lastToast()).toBe('维修金额须为大于0的数字，最多两位小数');
     expect(m.state.payNum).toBe('.');
   });

@@ -60,7 +60,7 @@ describe('account choice and overview', () => {
       ['微信', false, 'pages/index/wx_binding/wx_binding'],
       ['支付宝', true, 'pages/index/zhi_binding/zhi_binding?id=4'],
     ]);
-    expect(m.blocks.value[0].lines.map((l) => l.label + l.value)).toEqual([
+    expect(m.blocks.value[0]?.lines.map((l) => l.label + l.value)).toEqual([
       '姓名：丙',
       '银行：招商银行',
       '卡号：6225',
@@ -132,8 +132,8 @@ describe('Alipay and WeChat forms', () => {
     m.state.nickname = '李四';
     m.state.images = { id: 1, path: '/uploads/x.png' };
     await m.save();
-    expect(host.transport.calls(BIND)[0].data).toMatchObject({ type: '2', account_id: '9' });
-    expect(host.transport.calls(ACCOUNTS)[0].data).toEqual({ type: '2' });
+    expect(host.transport.sent(BIND).data).toMatchObject({ type: '2', account_id: '9' });
+    expect(host.transport.sent(ACCOUNTS).data).toEqual({ type: '2' });
   });
 });
 
@@ -168,7 +168,7 @@ describe('bank card form', () => {
       );
       Object.assign(m.state, filled, { account_num });
       await m.save();
-      expect(host.transport.calls(BANK)[0].data).toEqual({
+      expect(host.transport.sent(BANK).data).toEqual({
         bank_name: '招商银行',
         account: account_num,
         truename: '李四',

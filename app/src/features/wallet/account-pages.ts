@@ -135,8 +135,8 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
     if (!files.length || ctx.closed()) return;
     ctx.upload(files.slice(0, 1), {
       // A failed upload yields nothing and the previous picture stays.
-      complete: (results) => {
-        if (results.length && !ctx.closed()) state.images = { ...results[0] };
+      complete: ([picture]) => {
+        if (picture && !ctx.closed()) state.images = { ...picture };
       },
     });
   };

@@ -91,6 +91,13 @@ export class ScriptedTransport implements HttpTransport {
     return this.requests.filter((r) => r.url.endsWith(path) || r.url.includes(`${path}?`));
   }
 
+  /** The nth request to the path; a test that expected it fails here, naming the path. */
+  sent(path: string, nth = 0): TransportRequest {
+    const req = this.calls(path)[nth];
+    if (!req) throw new Error(`no request #${nth} to ${path}`);
+    return req;
+  }
+
   /** Lets the held replies through, in order. */
   release(): void {
     const held = this.held;
@@ -125,7 +132,7 @@ export class ScriptedTransport implements HttpTransport {
   }
 
   private pathOf(url: string): string {
-    const noQuery = url.split('?')[0];
+    const [noQuery = ''] = url.split('?');
     const match = /^https?:\/\/[^/]+(\/.*)?$/.exec(noQuery);
     return match ? (match[1] ?? '/') : noQuery;
   }
