@@ -166,6 +166,27 @@ export default defineConfig(
     },
   },
   {
+    // Promises are where a rider's work is lost quietly: one nobody awaits swallows its failure,
+    // one handed to a caller that expects nothing runs unwatched. These rules need the types, so
+    // they run over the type-checked workspaces only. A view's event handler may return a
+    // promise (Vue ignores what a handler returns; the operation reports its own failure).
+    files: ['{app,platform,contract,e2e}/**/*.{ts,mts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+    },
+  },
+  {
     // Plain scripts run by node; they are not type-checked, so the TS-only rules add nothing.
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     rules: {

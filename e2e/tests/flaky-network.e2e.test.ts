@@ -176,7 +176,7 @@ async function chatLine(page: Page) {
     (url) => url.port === port,
     (ws) => {
       if (line.down) {
-        ws.close({ code: 1006 });
+        void ws.close({ code: 1006 });
         return;
       }
       line.open.add(ws);

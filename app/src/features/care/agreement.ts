@@ -13,7 +13,7 @@ export const AGREEMENTS: Record<string, { title: string; type: string }> = {
 export function useAgreement(ctx: PageContext) {
   const state = reactive({ id: '', content: '', loaded: false });
 
-  ctx.onLoad(async (query) => {
+  const load = async (query: Record<string, string>): Promise<void> => {
     state.id = String(query.id ?? '');
     const agreement = AGREEMENTS[state.id];
     if (!agreement) return;
@@ -30,7 +30,8 @@ export function useAgreement(ctx: PageContext) {
       // Reported by the client; the text stays empty.
     }
     state.loaded = true;
-  });
+  };
+  ctx.onLoad((query) => void load(query));
 
   const destroy = (): void => {
     ctx.customShowModalPopup({

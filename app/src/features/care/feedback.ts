@@ -24,7 +24,7 @@ export function useFeedback(ctx: PageContext) {
   // Set while pictures are chosen and uploaded, or while the feedback is sent.
   let busy = false;
 
-  ctx.onLoad(async () => {
+  const loadReasons = async (): Promise<void> => {
     try {
       const { data } = await ctx.http.api('feedbackType');
       if (isSuccess(data) && Array.isArray(data.data)) {
@@ -35,7 +35,8 @@ export function useFeedback(ctx: PageContext) {
     } catch {
       // Reported by the client; the type row stays empty.
     }
-  });
+  };
+  ctx.onLoad(() => void loadReasons());
 
   const addImage = async (): Promise<void> => {
     if (busy) return;
