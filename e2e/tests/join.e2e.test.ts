@@ -243,6 +243,27 @@ describe('joining', () => {
     await expect(school.getByText('浙江大学紫金港校区').count()).resolves.toBe(0);
   });
 
+  it('shows the retry line when the first page of campuses is lost, and a tap loads it', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    let dropped = false;
+    await page.route('**/api/common/getCampusList', (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      return route.abort('connectionreset');
+    });
+    await openRoute(page, `${SCHOOL_ROUTE}?type=index&key_word=下沙`);
+    const school = onRoute(page, SCHOOL_ROUTE);
+    const retry = school.getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    await expect(school.getByText('暂无数据').count()).resolves.toBe(0);
+    await shot(page, 'join-school-retry');
+    await retry.tap();
+    await school.getByText('浙江理工大学下沙校区').waitFor();
+    await expect(retry.count()).resolves.toBe(0);
+  });
+
   it('lists service areas with the stored choice first, keeping it across a search', async () => {
     const rider = await createRider();
     const { page } = await newPhone();

@@ -20,9 +20,37 @@ export const RETRY_TEXT = '加载失败，点击重试';
 
 export type FooterState = 'loading' | 'all' | 'empty' | 'none' | 'error';
 
-export type PageFetch<T> = (
-  page: number,
-) => Promise<HttpResponse<{ code: number | string; msg?: string; data?: PagedResult<T> | null }>>;
+/** What a list reads of a reply: its code and, on success, one page of rows. */
+export type PageReply<T> = { code: number | string; msg?: string; data?: PagedResult<T> | null };
+
+export type PageFetch<T> = (page: number) => Promise<HttpResponse<PageReply<T>>>;
+
+/** A list's state before its first load; lists with fields of their own spread it into theirs. */
+export function emptyPagedState<T>(): PagedState<T> {
+  return {
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    failed: false,
+    listData: [],
+  };
+}
+
+/**
+ * A reply reshaped as one page of a list: `rows` (for a list the server answers whole, or whose
+ * rows the page reshapes) when it succeeded, its refusal otherwise.
+ */
+export function pageOf<T>(
+  response: HttpResponse<{ code: number | string; msg?: string } | null | undefined>,
+  rows: T[] | undefined,
+  lastPage = 1,
+): HttpResponse<PageReply<T>> {
+  const data: PageReply<T> = rows
+    ? { code: 1, data: { data: rows, last_page: lastPage, total: rows.length } }
+    : { code: response.data?.code ?? 0, msg: response.data?.msg ?? '' };
+  return { ...response, data };
+}
 
 export interface PagedList<T> {
   state: PagedState<T>;
@@ -60,19 +88,14 @@ export interface PagedListOptions<T> {
    * rider would otherwise see the same card twice.
    */
   keyOf?: (row: T) => unknown;
+  /** For replies without a trustworthy page count: a page shorter than this is the last. */
+  pageSize?: number;
 }
 
 export function createPagedList<T>(
   fetch: PageFetch<T>,
-  state: PagedState<T> = reactive({
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-    failed: false,
-    listData: [],
-  }) as PagedState<T>,
-  { keyOf }: PagedListOptions<T> = {},
+  state: PagedState<T> = reactive(emptyPagedState<T>()) as PagedState<T>,
+  { keyOf, pageSize }: PagedListOptions<T> = {},
 ): PagedList<T> {
   let generation = 0;
 
@@ -101,13 +124,14 @@ export function createPagedList<T>(
       if (body && Number(body.code) === 1) {
         const result = body.data ?? { data: [], last_page: 0, total: 0 };
         let rows = Array.isArray(result.data) ? result.data : [];
+        const last = pageSize ? rows.length < pageSize : page >= Number(result.last_page);
         if (keyOf) {
           const listed = new Set(state.listData.map((row) => String(keyOf(row as T))));
           rows = rows.filter((row) => !listed.has(String(keyOf(row))));
         }
         state.listData.push(...rows);
         state.allowLoadMore = true;
-        if (page >= Number(result.last_page)) state.loadedAll = true;
+        if (last) state.loadedAll = true;
         if (page === 1 && state.listData.length === 0) state.noListData = true;
         state.page = page + 1;
       } else {

@@ -50,14 +50,26 @@ describe('message list', () => {
     expect(t.app.stack.top?.url).toBe('pages/index/chat/index?id=42');
   });
 
-  it('stays empty when the list is refused', async () => {
-    const t = app();
-    t.host.transport.always(LIST, refused('no'));
-    const { model } = openPage(t.app, 'pages/index/messagelist/index', useMessageList);
-    await settle();
-    expect(model.state.chatArry).toEqual([]);
-    expect(t.host.feedback.toasts).toEqual([]);
-  });
+  it.each([
+    ['refused', refused('no'), []],
+    ['lost on the way', { fail: 'timeout' } as const, ['连接出错(网络异常)!']],
+  ])(
+    'shows no rows but the retry line when the list is %s, and a retry loads it',
+    async (_n, reply, toasts) => {
+      const t = app();
+      t.host.transport.once(LIST, reply).always(LIST, ok({ chatList: { data: [row('在吗')] } }));
+      const { model } = openPage(t.app, 'pages/index/messagelist/index', useMessageList);
+      await settle();
+      expect(model.state.chatArry).toEqual([]);
+      expect(model.state.failed).toBe(true);
+      expect(t.host.feedback.toasts).toEqual(toasts);
+      model.retry();
+      await settle();
+      expect(model.state.failed).toBe(false);
+      expect(model.rows.value.map((r) => r.text)).toEqual(['在吗']);
+      expect(t.host.transport.calls(LIST)).toHaveLength(2);
+    },
+  );
 });
 
 describe('the platform-message row', () => {

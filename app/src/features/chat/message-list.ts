@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type ChatListRow, type PublicMessage } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { createPagedList, footerState } from '../../core/paged-list';
+import { createPagedList, emptyPagedState, footerState, pageOf } from '../../core/paged-list';
 import { buildUrl, routeUrl } from '../../core/registry';
 import { sanitizeUserText } from '../../core/sanitize';
 
@@ -18,9 +18,18 @@ export interface Conversation extends ChatListRow {
   type: 1 | '';
 }
 
-/** The rider's chat conversations, loaded once; each opens its chat. */
+/**
+ * The rider's chat conversations, loaded once (the first page of the reply); each opens its chat.
+ * A refused or failed load shows the retry line.
+ */
 export function useMessageList(ctx: PageContext) {
-  const state = reactive({ chatArry: [] as Conversation[], unread: 0 });
+  const state = reactive({
+    ...emptyPagedState<Conversation>(),
+    unread: 0,
+    get chatArry(): Conversation[] {
+      return this.listData;
+    },
+  });
 
   // The platform's notices have a row of their own, so a notice swiped away on the phone is
   // still found here; its count is asked again each time the list shows (e.g. back from them).
@@ -33,19 +42,19 @@ export function useMessageList(ctx: PageContext) {
     }
   }
 
-  async function load(): Promise<void> {
-    try {
-      const reply = (await ctx.http.api('chatList')).data;
-      if (!isSuccess(reply) || ctx.closed()) return;
-      const rows = reply.data?.chatList?.data;
-      state.chatArry = (Array.isArray(rows) ? rows : []).map((row) => ({
+  const list = createPagedList<Conversation>(async () => {
+    const response = await ctx.http.api('chatList');
+    const reply = response.data;
+    if (!isSuccess(reply)) return pageOf<Conversation>(response, undefined);
+    const rows = reply.data?.chatList?.data;
+    return pageOf(
+      response,
+      (Array.isArray(rows) ? rows : []).map((row) => ({
         ...row,
-        type: String(row.content ?? '').includes('<img src=') ? 1 : '',
-      }));
-    } catch {
-      // The shared client has reported it; the list stays empty.
-    }
-  }
+        type: String(row.content ?? '').includes('<img src=') ? (1 as const) : ('' as const),
+      })),
+    );
+  }, state);
 
   const rows = computed(() =>
     state.chatArry.map((row, key) => ({
@@ -61,12 +70,13 @@ export function useMessageList(ctx: PageContext) {
     ctx.router.push(buildUrl(CHAT_ROUTE, { id: row.to_id }));
   };
 
-  ctx.onLoad(() => void load());
+  ctx.onLoad(() => void list.load());
   ctx.onShow(() => void countUnread());
   return {
     state,
     rows,
     open,
+    retry: () => void list.retry(),
     badge: computed(() => badgeText(state.unread)),
     openNews: () => ctx.router.push(SYSTEM_NEWS_ROUTE),
   };
@@ -118,11 +128,7 @@ export interface SystemEntry {
 /** The system messages: one standing entry and no source of more. */
 export function useSystemMessages(ctx: PageContext) {
   const state = reactive({
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    failed: false,
-    noListData: false,
+    ...emptyPagedState<SystemEntry>(),
     listData: [
       {
         id: 1,

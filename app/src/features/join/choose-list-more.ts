@@ -1,48 +1,56 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
+import { createPagedList, emptyPagedState, pageOf } from '../../core/paged-list';
 import { SELECTED_LISTS } from '../../base/storage-keys';
 import { withRiderToken } from './borrowed-token';
 import type { ChosenArea } from './rider-auth';
 
-/** The service areas of one city, searchable, chosen several at a time and handed back on "确定". */
+/**
+ * The service areas of one city, searchable, chosen several at a time and handed back on "确定".
+ * The city's areas come in one reply; a refused or failed one shows the retry line.
+ */
 export function useChooseListMore(ctx: PageContext) {
   const state = reactive({
     cityID: '',
     searchKeyWords: '',
-    loaded: false,
-    listData: [] as ChosenArea[],
+    ...emptyPagedState<ChosenArea>(),
     // Held apart from the list, in the order chosen, so a choice outlives a new search.
     selectedLists: [] as ChosenArea[],
+    /** The last request has been answered with the areas. */
+    get loaded(): boolean {
+      return this.loadedAll;
+    },
   });
-  let generation = 0;
+  // Raised by every search, so the refusal of a search already replaced says nothing.
+  let searches = 0;
 
-  async function load(): Promise<void> {
-    const mine = ++generation;
-    state.listData = [];
-    state.loaded = false;
-    let reply;
-    try {
-      ({ data: reply } = await withRiderToken(ctx, () =>
-        ctx.http.api('publicGetServiceArea', {
-          city_id: state.cityID,
-          type: 1,
-          page: 0,
-          keyword: state.searchKeyWords,
-        }),
-      ));
-    } catch {
-      // "加载中" stays: the client has said what went wrong.
-      return;
+  const list = createPagedList<ChosenArea>(async () => {
+    const mine = searches;
+    const response = await withRiderToken(ctx, () =>
+      ctx.http.api('publicGetServiceArea', {
+        city_id: state.cityID,
+        type: 1,
+        page: 0,
+        keyword: state.searchKeyWords,
+      }),
+    );
+    const reply = response.data;
+    if (!isSuccess(reply)) {
+      if (mine === searches && !ctx.closed()) ctx.message.info(reply?.msg ?? '');
+      return pageOf<ChosenArea>(response, undefined);
     }
-    if (mine !== generation || ctx.closed()) return;
-    if (isSuccess(reply)) {
-      const rows = Array.isArray(reply.data) ? reply.data : [];
-      state.listData = rows.map((row) => ({ value: row.id, label: row.name, selected: false }));
-    } else {
-      ctx.message.info(reply?.msg ?? '');
-    }
-    state.loaded = true;
+    const rows = Array.isArray(reply.data) ? reply.data : [];
+    return pageOf(
+      response,
+      rows.map((row) => ({ value: row.id, label: row.name, selected: false })),
+    );
+  }, state);
+
+  function load(): Promise<void> {
+    searches += 1;
+    list.reset();
+    return list.load();
   }
 
   ctx.onLoad((query) => {
@@ -76,7 +84,15 @@ export function useChooseListMore(ctx: PageContext) {
     else state.selectedLists.push({ value: area.value, label: area.label, selected: true });
   };
 
-  return { state, load, search: load, isChosen, toggle, remove: toggle };
+  return {
+    state,
+    load,
+    search: load,
+    retry: () => void list.retry(),
+    isChosen,
+    toggle,
+    remove: toggle,
+  };
 }
 
 export type ChooseListMoreModel = ReturnType<typeof useChooseListMore>;

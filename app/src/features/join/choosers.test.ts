@@ -75,20 +75,41 @@ describe('campus list', () => {
     expect(m.state).toMatchObject({ listData: [], noCommentLists: true, keyword: '下沙' });
   });
 
-  it('ends the list without a message on a refusal, and stops after a transport failure', async () => {
-    const { host, runtime, m } = school((h) => {
+  it.each([
+    ['a refusal', refused('系统繁忙'), []],
+    ['a transport failure', { fail: 'timeout' } as const, ['连接出错(网络异常)!']],
+  ])(
+    'stops on %s with the retry line, and a retry asks for the same page',
+    async (_n, reply, toasts) => {
+      const { host, runtime, m } = school((h) => {
+        h.transport.once(CAMPUSES, paged(campuses(20)));
+        h.transport.once(CAMPUSES, reply);
+        h.transport.once(CAMPUSES, paged(campuses(3, 21)));
+      });
+      await settle();
+      runtime.fire('reachBottom');
+      await settle();
+      expect(m.state).toMatchObject({ failed: true, commentLoadedAll: false, page: 2 });
+      expect(m.state.listData).toHaveLength(20);
+      expect(host.feedback.toasts).toEqual(toasts);
+      m.retry();
+      await settle();
+      expect(host.transport.calls(CAMPUSES).map((c) => c.data.page)).toEqual([1, 2, 2]);
+      expect(m.state).toMatchObject({ failed: false, commentLoadedAll: true });
+      expect(m.state.listData.map((r) => r.name).slice(-1)).toEqual(['校区23']);
+    },
+  );
+
+  it('forgets a failed first page when a new search starts', async () => {
+    const { m } = school((h) => {
       h.transport.once(CAMPUSES, refused('系统繁忙'));
-      h.transport.once(CAMPUSES, { fail: 'timeout' });
+      h.transport.once(CAMPUSES, paged([]));
     });
     await settle();
-    expect(m.state).toMatchObject({ commentLoadedAll: true, noCommentLists: true });
-    expect(host.feedback.toasts).toEqual([]);
-    m.search('');
+    expect(m.state).toMatchObject({ failed: true, noCommentLists: false });
+    m.search('下沙');
     await settle();
-    runtime.fire('reachBottom');
-    await settle();
-    expect(host.transport.calls(CAMPUSES)).toHaveLength(2);
-    expect(m.state.allowLoadMore).toBe(false);
+    expect(m.state).toMatchObject({ failed: false, noCommentLists: true, commentLoadedAll: true });
   });
 
   it('starts with the keyword of the query in its search field, and reloads when the community changes', async () => {
@@ -187,18 +208,36 @@ describe('service-area list', () => {
   });
 
   it.each([
-    ['a refusal shows its message and the empty list', refused('城市未开通'), true, ['城市未开通']],
+    ['a refusal shows its message', refused('城市未开通'), ['城市未开通']],
     [
-      "a transport failure keeps loading, with only the client's message",
-      { fail: 'timeout' },
-      false,
+      "a transport failure only the client's message",
+      { fail: 'timeout' } as const,
       ['连接出错(网络异常)!'],
     ],
-  ])('%s', async (_name, reply, loaded, toasts) => {
-    const { host, m } = areas((h) => h.transport.once(AREAS, reply));
+  ])('%s and the retry line; a retry loads the areas', async (_name, reply, toasts) => {
+    const { host, m } = areas((h) => {
+      h.transport.once(AREAS, reply);
+      h.transport.once(AREAS, ok([row(2, '钱江新城')]));
+    });
     await settle();
-    expect(m.state.loaded).toBe(loaded);
+    expect(m.state).toMatchObject({ loaded: false, failed: true });
     expect(host.feedback.toasts).toEqual(toasts);
+    m.retry();
+    await settle();
+    expect(m.state).toMatchObject({ loaded: true, failed: false });
+    expect(m.state.listData.map((a) => a.label)).toEqual(['钱江新城']);
+    expect(m.state.selectedLists).toHaveLength(1);
+  });
+
+  it('drops the refusal of a search that a newer one replaced', async () => {
+    const { host, m } = areas((h) => {
+      h.transport.once(AREAS, refused('城市未开通'));
+      h.transport.once(AREAS, ok([row(4, '下沙高教园区')]));
+    });
+    void m.search();
+    await settle();
+    expect(host.feedback.toasts).toEqual([]);
+    expect(m.state.listData.map((a) => a.label)).toEqual(['下沙高教园区']);
   });
 });
 

@@ -1,66 +1,55 @@
 import { reactive } from 'vue';
 import { isSuccess, type CampusRow } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
+import { createPagedList, emptyPagedState, pageOf } from '../../core/paged-list';
 import { withRiderToken } from './borrowed-token';
 
 export const CAMPUS_PAGE_SIZE = 20;
 
 export type CampusListRow = CampusRow & { is_checked: boolean };
 
-/** The campus chooser: a searchable list, 20 at a time, that hands the tapped campus back. */
+/**
+ * The campus chooser: a searchable list, 20 at a time, that hands the tapped campus back. A page
+ * shorter than 20 ends the list (the reply's page count is not read); a refused or failed page
+ * shows the retry line and is asked for again by a retry or the next reach of the bottom.
+ */
 export function useSchool(ctx: PageContext) {
   const state = reactive({
     type: '',
     keyword: '',
-    page: 1,
-    allowLoadMore: true,
-    commentLoadedAll: false,
-    noCommentLists: false,
-    listData: [] as CampusListRow[],
+    ...emptyPagedState<CampusListRow>(),
+    get commentLoadedAll(): boolean {
+      return this.loadedAll;
+    },
+    get noCommentLists(): boolean {
+      return this.noListData;
+    },
   });
 
-  // Raised by every new search, so a page still on its way for an older one is dropped.
-  let generation = 0;
-
-  async function loadMore(): Promise<void> {
-    if (!state.allowLoadMore || state.commentLoadedAll || state.noCommentLists) return;
-    state.allowLoadMore = false;
-    const page = state.page;
-    const mine = generation;
-    let reply;
-    try {
-      ({ data: reply } = await withRiderToken(ctx, () =>
+  const list = createPagedList<CampusListRow>(
+    async (page) => {
+      const response = await withRiderToken(ctx, () =>
         ctx.http.api(
           'getCampusList',
           { page, keyword: state.keyword, size: CAMPUS_PAGE_SIZE },
           { method: 'POST' },
         ),
-      ));
-    } catch {
-      // Loading stops here until a new search starts the list again.
-      return;
-    }
-    if (mine !== generation || ctx.closed()) return;
-    if (!isSuccess(reply) || Array.isArray(reply.data)) {
-      state.commentLoadedAll = true;
-      if (page === 1) state.noCommentLists = true;
-      return;
-    }
-    const rows = Array.isArray(reply.data?.data) ? reply.data.data : [];
-    if (rows.length < CAMPUS_PAGE_SIZE) state.commentLoadedAll = true;
-    if (rows.length === 0 && state.listData.length === 0) state.noCommentLists = true;
-    state.listData.push(...rows.map((row) => ({ ...row, is_checked: false })));
-    state.allowLoadMore = true;
-    state.page += 1;
-  }
+      );
+      const reply = response.data;
+      const rows =
+        isSuccess(reply) && !Array.isArray(reply.data)
+          ? (reply.data?.data ?? []).map((row) => ({ ...row, is_checked: false }))
+          : undefined;
+      return pageOf(response, rows);
+    },
+    state,
+    { pageSize: CAMPUS_PAGE_SIZE },
+  );
+
+  const loadMore = (): Promise<void> => list.load();
 
   function restart(): void {
-    generation += 1;
-    state.listData = [];
-    state.page = 1;
-    state.allowLoadMore = true;
-    state.commentLoadedAll = false;
-    state.noCommentLists = false;
+    list.reset();
     void loadMore();
   }
 
@@ -93,7 +82,7 @@ export function useSchool(ctx: PageContext) {
     ctx.back();
   };
 
-  return { state, loadMore, search, choose };
+  return { state, loadMore, retry: () => void list.retry(), search, choose };
 }
 
 export type SchoolModel = ReturnType<typeof useSchool>;
