@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { createFakeHost, type FakeHost } from '../host/fake/host';
 import { createAppContext, type AppContext } from '../core/app-context';
 import { createPageRuntime, type PageContext, type PageRuntime } from '../core/page';
-import { parseUrl } from '../core/registry';
+import { parseUrl, type RouteUrl } from '../core/registry';
 
 export interface TestApp {
   host: FakeHost;
@@ -49,6 +49,44 @@ export function signIn(app: AppContext, fields: Record<string, unknown> = {}): v
     avatar: '',
     ...fields,
   };
+}
+
+export interface OpenedOptions {
+  /** Answers the fake host gives, set before the app exists (storage the app reads as it starts). */
+  prepare?: (host: FakeHost) => void;
+  /** The signed-in rider's fields over the defaults; `null` leaves the app signed out. */
+  user?: Record<string, unknown> | null;
+  /** Anything else the app holds before the pages open (a borrowed token, a subscription). */
+  before?: (t: TestApp) => void;
+  /** Fires show after load, as the page host does for the top page; true unless told. */
+  show?: boolean;
+}
+
+export interface Opened<M> extends TestApp, OpenedPage<M> {
+  m: M;
+  /** The route on top of the stack now. */
+  top: () => string | undefined;
+}
+
+/**
+ * A page opened over others, as a rider reaches it: the pages `below` (the first at the bottom,
+ * a tab root or a relaunched page) are on the stack, then `url` is pushed and its model opened.
+ * With nothing below, the page itself is at the bottom.
+ */
+export function opened<M>(
+  below: RouteUrl | readonly RouteUrl[],
+  url: RouteUrl,
+  model: (ctx: PageContext) => M,
+  { prepare, user = {}, before, show = true }: OpenedOptions = {},
+): Opened<M> {
+  const t = createTestApp(prepare);
+  if (user) signIn(t.app, user);
+  before?.(t);
+  const [root, ...above] = [...(typeof below === 'string' ? [below] : below), url];
+  t.app.stack.relaunch(root!);
+  for (const next of above) t.app.stack.push(next);
+  const page = openPage(t.app, url, model, { show });
+  return { ...t, ...page, m: page.model, top: () => t.app.stack.top?.route };
 }
 
 export const ok = (data: unknown = null, msg = 'ok') => ({ body: { code: 1, msg, data } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
 import { POPUP_ROUTE } from '../../core/registry';
-import { createTestApp, ok, openPage, refused } from '../../test-support/testing';
+import { ok, opened, refused } from '../../test-support/testing';
 import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import type { FakeHost } from '../../host/fake/host';
 import { useLogin } from './login';
@@ -18,15 +18,16 @@ const rider = (fields: Record<string, unknown> = {}) => ({
 });
 
 function setup(prepare?: (host: FakeHost) => void) {
-  const t = createTestApp((host) => {
-    host.transport.ok(GROUNDING, { is_upper: 0 });
-    prepare?.(host);
-  });
   // The login page sits over the board, as a signed-out start leaves it.
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(LOGIN);
-  const page = openPage(t.app, LOGIN, useLogin);
-  const m = page.model;
+  const page = opened('pages/tab/tab02/index', LOGIN, useLogin, {
+    user: null,
+    prepare: (host) => {
+      host.transport.ok(GROUNDING, { is_upper: 0 });
+      prepare?.(host);
+    },
+  });
+  const { m } = page;
+  const t = { host: page.host, app: page.app };
   const fillPassword = (account = '13900001111', password = 'abc123') => {
     m.state.account = account;
     m.state.password = password;

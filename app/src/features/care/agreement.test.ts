@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
 import { ok, refused } from '../../test-support/testing';
 import { useAgreement } from './agreement';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const ROUTE = 'pagecenter/pages/agreement/index';
 const GET = '/api/index/getAgreement';

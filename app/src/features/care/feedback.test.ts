@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refused } from '../../test-support/testing';
 import { useFeedback } from './feedback';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const ROUTE = 'pagecenter/pages/my/feedback/index';
 const TYPES = '/api/index/feedback_type';

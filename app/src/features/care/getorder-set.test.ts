@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refused } from '../../test-support/testing';
 import { useGetorderSet } from './getorder-set';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const ROUTE = 'pages/index/getorder_set/getorder_set';
 const STATUS = '/api/rider/user/getStatus';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 import { INVITATION_CODE, useInvitation } from './invitation';
 
 const ROUTE = 'pages/index/invitation/invitation';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, refused } from '../../test-support/testing';
 import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import { useForgetPassword, useModifyPassword, useSuccess } from './password';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const LOGIN = 'pagecenter/pages/my/login/index';
 const FORGET = 'pagecenter/pages/my/forget_password/index';

@@ -4,7 +4,7 @@ import { POPUP_ROUTE } from '../../core/registry';
 import { USER_INFO } from '../../base/storage-keys';
 import { ok, refused } from '../../test-support/testing';
 import { usePerson } from './person';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const CENTER = 'pages/tab/tab03/index';
 const PERSON = 'pagecenter/pages/my/person/index';

@@ -4,7 +4,7 @@ import { POPUP_ROUTE } from '../../core/registry';
 import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import { ok, refused } from '../../test-support/testing';
 import { useBindPhone, useModifyMobileStep01, useModifyMobileStep02 } from './phone';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const LOGIN = 'pagecenter/pages/my/login/index';
 const BIND = 'pagecenter/pages/my/bind_phone/index';

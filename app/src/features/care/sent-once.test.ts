@@ -8,7 +8,7 @@ import { usePerson } from './person';
 import { useModifyMobileStep01, useModifyMobileStep02 } from './phone';
 import type { PageContext } from '../../core/page';
 import type { Route } from '../../core/registry';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const SETTING = 'pagecenter/pages/my/setting/index';
 const PERSON = 'pagecenter/pages/my/person/index';

@@ -5,7 +5,7 @@ import { POPUP_ROUTE } from '../../core/registry';
 import { STORAGE_SIZE, USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import { ok, refused } from '../../test-support/testing';
 import { useAbout, useSetting } from './setting';
-import { opened } from '../../test-support/pages';
+import { opened } from '../../test-support/testing';
 
 const CENTER = 'pages/tab/tab03/index';
 const SETTING = 'pagecenter/pages/my/setting/index';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { ok, opened, refused } from '../../test-support/testing';
 import { USER_INFO } from '../../base/storage-keys';
 import type { FakeHost } from '../../host/fake/host';
 import { useCenter } from './center';
@@ -30,16 +30,18 @@ const fresh = (fields: Record<string, unknown> = {}) => ({
 });
 
 function setup(prepare?: (host: FakeHost) => void, { show = true } = {}) {
-  const t = createTestApp((host) => {
-    host.transport.ok(USER, fresh());
-    host.transport.ok(GROUNDING, { is_upper: 0 });
-    host.transport.ok(SERVICE, { service_mobile: '4008001234' });
-    host.transport.ok(STATUS, null, '修改成功');
-    prepare?.(host);
+  const t = opened([], CENTER, useCenter, {
+    show,
+    user: { nickname: '缓存的名字' },
+    prepare: (host) => {
+      host.transport.ok(USER, fresh());
+      host.transport.ok(GROUNDING, { is_upper: 0 });
+      host.transport.ok(SERVICE, { service_mobile: '4008001234' });
+      host.transport.ok(STATUS, null, '修改成功');
+      prepare?.(host);
+    },
   });
-  signIn(t.app, { nickname: '缓存的名字' });
-  t.app.stack.switchTab(CENTER);
-  const page = openPage(t.app, CENTER, useCenter, { show });
+  const page = t;
   const statuses: unknown[] = [];
   t.app.events.on('UPDATA_STA', (p) => statuses.push(p));
   /** Taps the switch and answers its pop-up. */

@@ -2,7 +2,7 @@
 // fails at once. The page must try again at once, then on a jittered back-off within its bounds,
 // without a tight loop, and be back within one longest wait of the server's return.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, ok, openPage, signIn } from '../../test-support/testing';
+import { createTestApp, ok, opened } from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
 import {
   RECONNECT_FLOOR_MS,
@@ -20,11 +20,11 @@ const STEP_MS = 50;
 afterEach(() => vi.restoreAllMocks());
 
 async function openChat() {
-  const t = createTestApp();
-  signIn(t.app);
-  t.host.transport.always(DETAILS, ok({ lists: { data: [], last_page: 0, total: 0 } }) as never);
-  t.app.stack.push(`${CHAT}?id=42`);
-  const page = openPage(t.app, `${CHAT}?id=42`, useChat);
+  const t = opened('pages/index/messagelist/index', `${CHAT}?id=42`, useChat, {
+    prepare: (h) =>
+      h.transport.always(DETAILS, ok({ lists: { data: [], last_page: 0, total: 0 } }) as never),
+  });
+  const page = t;
   const socket = () => t.host.sockets.at(-1)!;
   socket().open();
   socket().receive({ class: 'init' });

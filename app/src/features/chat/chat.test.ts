@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { createTestApp, ok, openPage, opened, refused, signIn } from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
 import { emojiCode } from '../../ui/emotion/emoji';
 import {
@@ -30,11 +30,10 @@ const history = (rows: unknown[], last_page = 1) =>
   });
 
 async function openChat(reply: unknown = history([say(42, '新'), say(7, '旧')])) {
-  const t = createTestApp();
-  signIn(t.app);
-  t.host.transport.always(DETAILS, reply as never);
-  t.app.stack.push(`${CHAT}?id=42`);
-  const page = openPage(t.app, `${CHAT}?id=42`, useChat);
+  const t = opened('pages/index/messagelist/index', `${CHAT}?id=42`, useChat, {
+    prepare: (h) => h.transport.always(DETAILS, reply as never),
+  });
+  const page = t;
   const socket = () => t.host.sockets.at(-1)!;
   socket().open();
   socket().receive({ class: 'init' });

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../test-support/testing';
+import {
+  createTestApp,
+  ok,
+  openPage,
+  opened,
+  paged,
+  refused,
+  signIn,
+} from '../../test-support/testing';
 import { settle } from '../../host/fake/clock';
 import { badgeText, useMessageList, useSystemMessages, useSystemNews } from './message-list';
 
+const CENTER = 'pages/tab/tab03/index';
 const LIST = '/api/rider/chat/chatList';
 const NEWS = '/api/user/get_message_list';
 const MARK = '/api/user/edit_message_status';
@@ -26,18 +35,21 @@ const row = (content: string, extra = {}) => ({
 
 describe('message list', () => {
   it('flags picture previews, shows other markup as text and opens the chat of a row', async () => {
-    const t = app();
-    t.host.transport.ok(LIST, {
-      chatList: {
-        data: [
-          row('<img src="https://img.example/x.png"><b>看</b>', { type: 0 }),
-          row('/uploads/p.png', { type: 1 }),
-          row('<b>粗</b>'),
-        ],
+    const t = opened(CENTER, 'pages/index/messagelist/index', useMessageList, {
+      prepare: (h) => {
+        h.transport.always(COUNT, ok({ count: 0 }));
+        h.transport.ok(LIST, {
+          chatList: {
+            data: [
+              row('<img src="https://img.example/x.png"><b>看</b>', { type: 0 }),
+              row('/uploads/p.png', { type: 1 }),
+              row('<b>粗</b>'),
+            ],
+          },
+        });
       },
     });
-    t.app.stack.push('pages/index/messagelist/index');
-    const { model } = openPage(t.app, 'pages/index/messagelist/index', useMessageList);
+    const model = t.m;
     await settle();
     expect(model.state.chatArry.map((r) => r.type)).toEqual([1, '', '']);
     expect(model.rows.value.map((r) => r.html)).toEqual([
@@ -143,9 +155,8 @@ describe('platform messages', () => {
 
 describe('system messages', () => {
   it('holds the one standing entry; a tap removes its dot and the page stays', () => {
-    const t = app();
-    t.app.stack.push('pagecenter/pages/my/message/index');
-    const { model } = openPage(t.app, 'pagecenter/pages/my/message/index', useSystemMessages);
+    const t = opened(CENTER, 'pagecenter/pages/my/message/index', useSystemMessages);
+    const model = t.m;
     const [entry] = model.state.listData;
     expect(entry).toMatchObject({ title: '年货大街优惠行动即将开启', publicTime: '2020-01-08' });
     model.open(entry!);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { PageContext } from '../../core/page';
 import type { RouteUrl } from '../../core/registry';
-import { createTestApp, ok, openPage, paged, refused } from '../../test-support/testing';
+import { ok, opened, paged, refused } from '../../test-support/testing';
 import { SELECTED_LISTS } from '../../base/storage-keys';
 import { settle } from '../../host/fake/clock';
 import type { FakeHost } from '../../host/fake/host';
@@ -14,18 +15,9 @@ const AUTH = 'pages/index/rider_auth/rider_auth';
 const campuses = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `校区${from + i}` }));
 
-function open<M>(
-  url: RouteUrl,
-  model: Parameters<typeof openPage<M>>[2],
-  prepare: (h: FakeHost) => void,
-) {
-  const t = createTestApp(prepare);
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(AUTH);
-  t.app.stack.push(url);
-  const page = openPage(t.app, url, model);
-  return { ...t, ...page, m: page.model };
-}
+// The choosers open over the verification page, as it leaves them.
+const open = <M>(url: RouteUrl, model: (ctx: PageContext) => M, prepare: (h: FakeHost) => void) =>
+  opened(['pages/tab/tab02/index', AUTH], url, model, { prepare, user: null });
 
 describe('campus list', () => {
   const school = (prepare: (h: FakeHost) => void, url: RouteUrl = 'pages/index/school/school') =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { POPUP_ROUTE } from '../../core/registry';
 import { USER_INFO, USER_TOKEN } from '../../base/storage-keys';
-import { createTestApp, ok, openPage, refused } from '../../test-support/testing';
+import { ok, opened, refused } from '../../test-support/testing';
 import { useRegister } from './register';
 
 const LOGIN = 'pagecenter/pages/my/login/index';
@@ -13,11 +13,9 @@ const reply = (rider_status: number, msg = '注册成功') =>
   ok({ userinfo: { id: 5, token: 'tok-5', mobile: '13900001111', rider_status, reason: '' } }, msg);
 
 function setup() {
-  const t = createTestApp();
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(LOGIN);
-  t.app.stack.push(REGISTER);
-  const { model: m } = openPage(t.app, REGISTER, useRegister);
+  const page = opened(['pages/tab/tab02/index', LOGIN], REGISTER, useRegister, { user: null });
+  const { m } = page;
+  const t = { host: page.host, app: page.app };
   const fill = (fields: Partial<typeof m.state> = {}) =>
     Object.assign(m.state, {
       checkedImg: true,

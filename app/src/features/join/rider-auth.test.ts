@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { ok, opened, refused } from '../../test-support/testing';
 import { SELECTED_LISTS } from '../../base/storage-keys';
 import { settle } from '../../host/fake/clock';
 import type { FakeHost } from '../../host/fake/host';
@@ -30,31 +30,32 @@ function setup({
   session = false,
   prepare,
 }: { session?: boolean; prepare?: (host: FakeHost) => void } = {}) {
-  const t = createTestApp((host) => {
-    host.transport.ok(ICONS, [
-      { id: 1, name: '外卖配送' },
-      { id: 2, name: '跑腿代办' },
-    ]);
-    host.transport.always(CHECK, refused('未提交认证信息'));
-    prepare?.(host);
+  const page = opened(['pages/tab/tab02/index', LOGIN], AUTH, useRiderAuth, {
+    user: session ? {} : null,
+    prepare: (host) => {
+      host.transport.ok(ICONS, [
+        { id: 1, name: '外卖配送' },
+        { id: 2, name: '跑腿代办' },
+      ]);
+      host.transport.always(CHECK, refused('未提交认证信息'));
+      prepare?.(host);
+    },
+    before: ({ app }) => {
+      if (session) return;
+      app.session.tempUserLoginInfo = {
+        userinfo: {
+          id: 3,
+          token: 'tok-borrowed',
+          rider_status: -1,
+          mobile: '',
+          nickname: '',
+          avatar: '',
+        },
+      };
+    },
   });
-  if (session) signIn(t.app);
-  else
-    t.app.session.tempUserLoginInfo = {
-      userinfo: {
-        id: 3,
-        token: 'tok-borrowed',
-        rider_status: -1,
-        mobile: '',
-        nickname: '',
-        avatar: '',
-      },
-    };
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(LOGIN);
-  t.app.stack.push(AUTH);
-  const page = openPage(t.app, AUTH, useRiderAuth);
-  const m = page.model;
+  const { m } = page;
+  const t = { host: page.host, app: page.app };
   const fill = () => {
     m.state.pickerText = '浙江省-杭州市';
     m.state.cityId = hangzhou().value;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../host/fake/clock';
-import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../test-support/testing';
+import { ok, opened, refused, stamped } from '../../test-support/testing';
 import { LOAD_FAILED, detailButtons, plainText, useOrderDetail } from './detail';
 import { PATHS, order } from '../../test-support/orders';
 
@@ -11,19 +11,17 @@ async function openDetail(
   detail: unknown = ok(order('D1')),
   extra: { chat?: unknown; agreement?: unknown } = {},
 ) {
-  const t = createTestApp();
-  signIn(t.app);
-  const { transport } = t.host;
-  transport.always(PATHS.shopDetail, detail as never);
-  transport.always(PATHS.errandDetail, detail as never);
-  transport.always(PATHS.agreement, (extra.agreement ?? ok({ content: '满30减5' })) as never);
-  transport.always(PATHS.chatSwitch, (extra.chat ?? ok({ is_upper: 0 })) as never);
   // The detail sits on top of the board, so that going back has somewhere to go.
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(`${DETAIL}?${query}`);
-  const page = openPage(t.app, `${DETAIL}?${query}`, useOrderDetail);
+  const t = opened('pages/tab/tab02/index', `${DETAIL}?${query}`, useOrderDetail, {
+    prepare: ({ transport }) => {
+      transport.always(PATHS.shopDetail, detail as never);
+      transport.always(PATHS.errandDetail, detail as never);
+      transport.always(PATHS.agreement, (extra.agreement ?? ok({ content: '满30减5' })) as never);
+      transport.always(PATHS.chatSwitch, (extra.chat ?? ok({ is_upper: 0 })) as never);
+    },
+  });
   await settle();
-  return { ...t, detail: page.model, runtime: page.runtime };
+  return { ...t, detail: t.m };
 }
 
 describe('order detail', () => {

@@ -5,6 +5,7 @@ import {
   createTestApp,
   ok,
   openPage,
+  opened,
   paged,
   refused,
   signIn,
@@ -16,14 +17,17 @@ import { PATHS, order } from '../../test-support/orders';
 const SEARCH = 'pages/index/searchResult/index';
 
 async function openSearch(key = '鲜果') {
-  const t = createTestApp();
-  signIn(t.app);
-  t.host.transport.always(PATHS.mine, paged([order('R1', { status: 1 }), order('R2')]));
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(`${SEARCH}?key=${encodeURIComponent(key)}`);
-  const page = openPage(t.app, `${SEARCH}?key=${encodeURIComponent(key)}`, useSearchResult);
+  const t = opened(
+    'pages/tab/tab02/index',
+    `${SEARCH}?key=${encodeURIComponent(key)}`,
+    useSearchResult,
+    {
+      prepare: (h) =>
+        h.transport.always(PATHS.mine, paged([order('R1', { status: 1 }), order('R2')])),
+    },
+  );
   await settle();
-  return { ...t, search: page.model, runtime: page.runtime };
+  return { ...t, search: t.m };
 }
 
 /** The rider answers the pop-up as its page does: answer, close, the page below shows again. */

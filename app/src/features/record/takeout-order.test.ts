@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Order } from '@orvanta/contract';
 import { settle } from '../../host/fake/clock';
 import { answerPopup, initialPopup } from '../../core/popup';
-import { createTestApp, ok, openPage, refused, signIn, stamped } from '../../test-support/testing';
+import { ok, opened, refused, stamped } from '../../test-support/testing';
 import { order, PATHS } from '../../test-support/orders';
 import { orderKilometres, phoneParts, useTakeoutOrder } from './takeout-order';
 
@@ -27,12 +27,10 @@ const takeout = (fields: Partial<Order> = {}) =>
   });
 
 async function open(query = 'orderId=T1&index=2', detail: unknown = ok(takeout())) {
-  const t = createTestApp();
-  signIn(t.app);
-  t.host.transport.always(PATHS.shopDetail, detail as never);
-  t.app.stack.switchTab('pages/tab/tab02/index');
-  t.app.stack.push(`${ROUTE}?${query}`);
-  const page = openPage(t.app, `${ROUTE}?${query}`, useTakeoutOrder);
+  const t = opened('pages/tab/tab02/index', `${ROUTE}?${query}`, useTakeoutOrder, {
+    prepare: (h) => h.transport.always(PATHS.shopDetail, detail as never),
+  });
+  const page = t;
   await settle();
   const events: [string, unknown][] = [];
   for (const name of ['GET_ORDER', 'DOGET_GOODS', 'DO_SEND', 'DEL_ORDER'])

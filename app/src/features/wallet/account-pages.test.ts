@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteUrl } from '../../core/registry';
-import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { ok, opened, refused } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { useAccountMan, useAddBank, useBindChoice, useQrBinding } from './account-pages';
 
@@ -13,12 +13,7 @@ function open<M>(
   model: (ctx: Parameters<typeof useBindChoice>[0]) => M,
   prepare: (h: FakeHost) => void = () => undefined,
 ) {
-  const t = createTestApp(prepare);
-  signIn(t.app);
-  t.app.stack.push('pages/index/wallet/wallet');
-  t.app.stack.push(url);
-  const page = openPage(t.app, url, model);
-  return { ...t, ...page, m: page.model };
+  return opened('pages/index/wallet/wallet', url, model, { prepare });
 }
 
 describe('account choice and overview', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteUrl } from '../../core/registry';
-import { createTestApp, ok, openPage, refused, signIn } from '../../test-support/testing';
+import { ok, opened, refused } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { useInputPwd, useSettingPayPassword } from './pay-password';
 
@@ -18,12 +18,10 @@ function open<M>(
   model: (ctx: Parameters<typeof useInputPwd>[0]) => M,
   prepare: (h: FakeHost) => void,
 ) {
-  const t = createTestApp(prepare);
-  signIn(t.app, { is_pay_pwd: 1, money: '100' });
-  t.app.stack.push('pages/index/wallet/wallet');
-  t.app.stack.push(url);
-  const page = openPage(t.app, url, model);
-  return { ...t, ...page, m: page.model };
+  return opened('pages/index/wallet/wallet', url, model, {
+    prepare,
+    user: { is_pay_pwd: 1, money: '100' },
+  });
 }
 
 /** Types the digits one by one, as the keypad reports them. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, ok, openPage, paged, refused, signIn } from '../../test-support/testing';
+import { ok, opened, paged, refused } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { amountColor } from './amount';
 import { useWallet } from './wallet';
@@ -15,11 +15,10 @@ const row = (n: number, type: unknown = 1) => ({
 });
 
 function wallet(prepare: (h: FakeHost) => void) {
-  const t = createTestApp(prepare);
-  signIn(t.app, { money: '1.00', is_pay_pwd: 0 });
-  t.app.stack.push('pages/index/wallet/wallet');
-  const page = openPage(t.app, 'pages/index/wallet/wallet', useWallet);
-  return { ...t, ...page, m: page.model };
+  return opened([], 'pages/index/wallet/wallet', useWallet, {
+    prepare,
+    user: { money: '1.00', is_pay_pwd: 0 },
+  });
 }
 
 describe('wallet', () => {
@@ -86,10 +85,12 @@ describe('wallet', () => {
 
 describe('money log', () => {
   function record(prepare: (h: FakeHost) => void) {
-    const t = createTestApp(prepare);
-    signIn(t.app);
-    const page = openPage(t.app, 'pages/index/withdraw_record/withdraw_record', useWithdrawRecord);
-    return { ...t, ...page, m: page.model };
+    return opened(
+      'pages/index/wallet/wallet',
+      'pages/index/withdraw_record/withdraw_record',
+      useWithdrawRecord,
+      { prepare },
+    );
   }
 
   it('loads page after page and ends with 已加载全部记录', async () => {

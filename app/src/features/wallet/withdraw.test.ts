@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openPage, refused, signIn } from '../../test-support/testing';
+import { opened, refused } from '../../test-support/testing';
 import type { FakeHost } from '../../host/fake/host';
 import { amountMaxlength, amountText, toFen } from './amount';
 import { useWithdraw } from './withdraw';
@@ -16,16 +16,14 @@ function setup(
   { money = '100', is_pay_pwd = 1, accounts = [zhi] as unknown[], minMoney = '10' } = {},
   prepare?: (host: FakeHost) => void,
 ) {
-  const t = createTestApp((host) => {
-    host.transport.ok(MIN, { minMoney });
-    host.transport.ok(ACCOUNTS, accounts);
-    prepare?.(host);
+  return opened('pages/index/wallet/wallet', FORM, useWithdraw, {
+    user: { money, is_pay_pwd },
+    prepare: (host) => {
+      host.transport.ok(MIN, { minMoney });
+      host.transport.ok(ACCOUNTS, accounts);
+      prepare?.(host);
+    },
   });
-  signIn(t.app, { money, is_pay_pwd });
-  t.app.stack.push('pages/index/wallet/wallet');
-  t.app.stack.push(FORM);
-  const page = openPage(t.app, FORM, useWithdraw);
-  return { ...t, ...page, m: page.model };
 }
 
 async function submit(m: ReturnType<typeof setup>['m'], host: FakeHost, text: string) {
