@@ -1,10 +1,10 @@
 // The order chat as the browser tests use it: its open page, and typing and sending a text.
 import { expect } from 'vitest';
-import type { Page } from './index.js';
+import { onRoute, type Page, type Route } from './index.js';
 
-export const CHAT_ROUTE = 'pages/index/chat/index';
+export const CHAT_ROUTE = 'pages/index/chat/index' satisfies Route;
 
-export const chatPage = (page: Page) => page.locator(`[data-route="${CHAT_ROUTE}"]`);
+export const chatPage = (page: Page) => onRoute(page, CHAT_ROUTE);
 
 /** Types a text and sends it once the socket takes it (the input empties then). */
 export async function say(page: Page, text: string): Promise<void> {

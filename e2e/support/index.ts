@@ -11,9 +11,10 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, expect, inject, onTestFinished } from 'vitest';
+import type { Route, RouteUrl } from '@orvanta/app/routes';
 import './provided.js';
 
-export type { Browser, BrowserContext, Page };
+export type { Browser, BrowserContext, Page, Route, RouteUrl };
 
 /** The reply envelope of every platform and console endpoint. */
 export interface Envelope<T = unknown> {
@@ -22,8 +23,8 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export const LOGIN_ROUTE = 'pagecenter/pages/my/login/index';
-export const BOARD_ROUTE = 'pages/tab/tab02/index';
+export const LOGIN_ROUTE = 'pagecenter/pages/my/login/index' satisfies Route;
+export const BOARD_ROUTE = 'pages/tab/tab02/index' satisfies Route;
 
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
@@ -241,8 +242,11 @@ export function currentRoute(page: Page): string {
   return decodeURIComponent(hash.replace(/^#\/?/, ''));
 }
 
+/** The page a route address opens: its path without the leading slash or the query. */
+export const routeOf = (url: RouteUrl): Route => url.replace(/^\/+/, '').split('?')[0] as Route;
+
 /** Waits until the address shows the given route (its path; a query may follow). */
-export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+export async function waitForRoute(page: Page, route: RouteUrl, timeout = 15_000): Promise<void> {
   const path = route.replace(/^\/+/, '');
   try {
     await page.waitForFunction(
@@ -264,7 +268,7 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 }
 
 /** The open page of a route: the pages below it stay alive (and for a moment visible). */
-export const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+export const onRoute = (page: Page, route: Route) => page.locator(`[data-route="${route}"]`);
 
 /** Picks pictures through the album chooser ("从相册选择") that `trigger` opens. */
 export async function chooseFromAlbum(
@@ -281,7 +285,7 @@ export async function chooseFromAlbum(
 }
 
 /** Opens a route of the app directly, as a deep link or a reload would. */
-export async function openRoute(page: Page, route: string): Promise<void> {
+export async function openRoute(page: Page, route: RouteUrl): Promise<void> {
   await page.goto(`/#/${route.replace(/^\/+/, '')}`);
 }
 
@@ -292,7 +296,7 @@ export async function openRoute(page: Page, route: string): Promise<void> {
 export async function signIn(
   page: Page,
   { mobile, password }: { mobile: string; password: string },
-  { landsOn = BOARD_ROUTE }: { landsOn?: string | null } = {},
+  { landsOn = BOARD_ROUTE }: { landsOn?: RouteUrl | null } = {},
 ): Promise<void> {
   // Already on the sign-in page (e.g. right after signing out): opening it again would only race
   // the page's own history bookkeeping.

@@ -1,7 +1,7 @@
 // Orders for the browser tests: published through the console, found on the board by their card,
 // and the system modal and toasts the order screens answer with.
 import { expect } from 'vitest';
-import { BOARD_ROUTE, consoleApi, type Page } from './index.js';
+import { BOARD_ROUTE, consoleApi, onRoute, type Page } from './index.js';
 
 export interface ConsoleOrder {
   order_no: string;
@@ -39,7 +39,7 @@ export const orderCard = (page: Page, orderNo: string) =>
   page.getByRole('article', { name: `订单 ${orderNo}` }).filter({ visible: true });
 
 export const boardTab = (page: Page, name: string) =>
-  page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
+  onRoute(page, BOARD_ROUTE).getByRole('tab', { name, exact: true });
 
 /** Answers the system modal "温馨提示" with its question. */
 export async function confirmModal(page: Page, question: string): Promise<void> {

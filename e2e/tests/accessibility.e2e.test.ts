@@ -13,19 +13,23 @@ import {
   signIn,
   waitForRoute,
   type TestRider,
+  onRoute,
+  type Route,
+  type RouteUrl,
 } from '../support/index.js';
 
 const registry = readFileSync(
   fileURLToPath(new URL('../../app/src/core/registry.ts', import.meta.url)),
   'utf8',
 );
-const routeOf = (name: string) => new RegExp(`${name} = '([^']+)'`).exec(registry)?.[1] ?? '';
+const constantOf = (name: string) => new RegExp(`${name} = '([^']+)'`).exec(registry)?.[1] ?? '';
 const viewless = /VIEWLESS_ROUTES[^=]*= \[([^\]]*)\]/.exec(registry)?.[1] ?? '';
+// Read out of the registry itself, so each is one of its routes.
 const routes = [...registry.matchAll(/page\((?:'([^']+)'|(\w+_ROUTE))/g)]
-  .map((m) => m[1] ?? routeOf(m[2]!))
-  .filter((route) => route && !viewless.includes(`'${route}'`));
+  .map((m) => m[1] ?? constantOf(m[2] ?? ''))
+  .filter((route) => route && !viewless.includes(`'${route}'`)) as Route[];
 
-const POPUP = routeOf('POPUP_ROUTE');
+const POPUP = constantOf('POPUP_ROUTE');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const report = fileURLToPath(new URL('../artifacts/accessibility.json', import.meta.url));
 
@@ -43,8 +47,8 @@ beforeAll(async () => {
 });
 
 /** The query a page needs to show something: an order, a customer, two stops. */
-function withQuery(route: string): string {
-  const queries: Record<string, string> = {
+function withQuery(route: Route): RouteUrl {
+  const queries: Partial<Record<Route, string>> = {
     'pages/index/order_detail/order_detail': `orderId=${orderNo}&inde=0`,
     'pages/index/takeout_order/takeout_order': `orderId=${orderNo}`,
     'pages/index/repair_cost/repair_cost': `orderNo=${orderNo}`,
@@ -54,7 +58,8 @@ function withQuery(route: string): string {
     'pagecenter/pages/agreement/index': 'id=5',
     'pages/index/school/school': 'type=index',
   };
-  return queries[route] ? `${route}?${queries[route]}` : route;
+  const query = queries[route];
+  return query ? `${route}?${query}` : route;
 }
 
 it('finds no critical violation on any page of the registry', async () => {
@@ -76,7 +81,7 @@ it('finds no critical violation on any page of the registry', async () => {
       await page.goto('about:blank');
       await openRoute(page, withQuery(route));
       await waitForRoute(page, route);
-      await page.locator(`[data-route="${route}"]`).first().waitFor();
+      await onRoute(page, route).first().waitFor();
     }
     await page.waitForLoadState('networkidle').catch(() => undefined);
     const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();

@@ -16,6 +16,7 @@ import {
   uniquePhone,
   waitForRoute,
   type Page,
+  type Route,
 } from '../support/index.js';
 
 const CENTER = 'pages/tab/tab03/index';
@@ -62,7 +63,7 @@ async function openPerson(page: Page): Promise<void> {
 }
 
 /** Taps the code button of a page and answers with the code the platform sent to `phone`. */
-async function sendCode(page: Page, route: string, phone: string): Promise<string> {
+async function sendCode(page: Page, route: Route, phone: string): Promise<string> {
   await onRoute(page, route).getByRole('button', { name: '获取验证码' }).tap();
   await onRoute(page, route)
     .getByRole('button', { name: /^倒计时\d+s$/ })

@@ -15,6 +15,7 @@ import {
   signIn,
   waitForRoute,
   type Page,
+  onRoute,
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 
@@ -196,7 +197,7 @@ describe('order chat', () => {
     await shot(page, 'chat-message-list-news');
     await page.getByRole('button', { name: /^平台消息\s*1\s*条未读/ }).tap();
     await waitForRoute(page, 'pages/index/systemnews/systemnews');
-    const news = page.locator('[data-route="pages/index/systemnews/systemnews"]');
+    const news = onRoute(page, 'pages/index/systemnews/systemnews');
     await news.getByRole('heading', { name: '平台维护通知' }).waitFor();
     await news.getByText('已加载全部消息~').waitFor();
     await expect.poll(() => news.getByLabel('未读', { exact: true }).count()).toBe(1);

@@ -18,6 +18,7 @@ import {
   waitForRoute,
   type Page,
   type TestRider,
+  onRoute,
 } from '../support/index.js';
 
 /** What the rider is told: the phone's own offline notice, or the request's failure. */
@@ -53,7 +54,7 @@ const card = (page: Page, orderNo: string) =>
   page.getByRole('article', { name: `订单 ${orderNo}` }).filter({ visible: true });
 
 const boardTab = (page: Page, name: string) =>
-  page.locator(`[data-route="${BOARD_ROUTE}"]`).getByRole('tab', { name, exact: true });
+  onRoute(page, BOARD_ROUTE).getByRole('tab', { name, exact: true });
 
 /** Taps "立即抢单" and confirms; `meanwhile` runs while the confirmation is open. */
 async function grab(page: Page, orderNo: string, meanwhile?: () => Promise<void>): Promise<void> {
@@ -68,7 +69,8 @@ async function grab(page: Page, orderNo: string, meanwhile?: () => Promise<void>
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const keypad = (page: Page) => page.locator('.van-number-keyboard').filter({ visible: true });
+const keypad = (page: Page) =>
+  page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
 
 async function typePin(page: Page, digits: string): Promise<void> {
   await keypad(page).waitFor();
@@ -189,7 +191,7 @@ describe('the network cut during a grab', () => {
 
     // The rider tries again on the same screen: the last digit anew.
     await page.unroute('**/api/shop/withdraw/withdraw');
-    await keypad(page).locator('.van-key--delete').tap();
+    await keypad(page).getByRole('button', { name: '删除' }).tap();
     await typePin(page, PAY_PWD.slice(-1));
     await toast(page, '提现申请已提交');
     await waitForRoute(page, WALLET);

@@ -12,6 +12,7 @@ import {
   shot,
   signIn,
   type Page,
+  onRoute,
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 import { boardTab, confirmModal, orderCard as card } from '../support/orders.js';
@@ -113,7 +114,7 @@ describe('a board that catches up', () => {
     // The demo pool's first page is enough to scroll.
     const { page, context } = await newPhone();
     await signIn(page, rider);
-    const board = page.locator(`[data-route="${BOARD_ROUTE}"]`);
+    const board = onRoute(page, BOARD_ROUTE);
     await board.getByRole('article').nth(9).waitFor();
     await board.evaluate((el) => el.querySelector('.page-frame__body')?.scrollTo({ top: 900 }));
     await expect

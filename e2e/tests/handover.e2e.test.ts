@@ -10,7 +10,7 @@ import { boardTab, confirmModal, consoleOrder, orderCard, toastShown } from '../
 const PHOTO = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
 
 async function typeCode(page: Page, digits: string): Promise<void> {
-  const keypad = page.locator('.van-number-keyboard').filter({ visible: true });
+  const keypad = page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
   await keypad.waitFor();
   for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).tap();
 }

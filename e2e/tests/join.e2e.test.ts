@@ -98,13 +98,19 @@ async function uploadPhoto(page: Page, label: string, file: ReturnType<typeof ph
   await auth.getByRole('img', { name: label }).waitFor();
 }
 
-/** Moves a wheel of the open city picker to an entry (a click selects it, as a tap does). */
+/**
+ * Moves a wheel of the open city picker to an entry (a click selects it, as a tap does). A wheel
+ * still settling from the last move lets a click pass, so it is clicked until it is the chosen one.
+ */
 async function pickWheel(page: Page, text: string) {
-  const option = page.locator('.van-picker-column__item', { hasText: text }).first();
-  await option.dispatchEvent('click');
+  const picker = page.getByRole('dialog', { name: '选择城市' });
+  const option = picker.getByRole('button', { name: text, exact: true });
   await expect
-    .poll(() => option.getAttribute('class'))
-    .toContain('van-picker-column__item--selected');
+    .poll(async () => {
+      await option.dispatchEvent('click');
+      return option.getByText(text, { exact: true }).getAttribute('aria-current');
+    })
+    .toBe('true');
 }
 
 describe('joining', () => {

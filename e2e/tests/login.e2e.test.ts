@@ -14,6 +14,7 @@ import {
   smsCode,
   waitForRoute,
   type Page,
+  type Route,
 } from '../support/index.js';
 
 const visible = (page: Page, placeholder: string) =>
@@ -114,7 +115,7 @@ describe('login', () => {
     expect(await storedToken(page)).toBeNull();
   });
 
-  it.each([
+  it.each<[string, number, Route]>([
     ['who has not applied to verification', -1, 'pages/index/rider_auth/rider_auth'],
     ['under review to the review page', 0, 'pages/index/examine/examine'],
   ])('sends a rider %s, without storing a session', async (_name, rider_status, route) => {

@@ -9,6 +9,7 @@ import {
   signIn,
   waitForRoute,
   type TestRider,
+  onRoute,
 } from '../support/index.js';
 import { orderCard, publishOrder } from '../support/orders.js';
 
@@ -30,7 +31,7 @@ describe('navigation', () => {
     await waitForRoute(page, CENTER_ROUTE);
     await tabBar.getByRole('button', { name: '订单管理' }).tap();
     await waitForRoute(page, BOARD_ROUTE);
-    await expect(page.locator(`[data-route="${BOARD_ROUTE}"]`).count()).resolves.toBe(1);
+    await expect(onRoute(page, BOARD_ROUTE).count()).resolves.toBe(1);
   });
 
   it('opens a deep link over the board; the back key and the title-bar arrow go back', async () => {

@@ -9,6 +9,7 @@ import {
   signIn,
   waitForRoute,
   type TestRider,
+  onRoute,
 } from '../support/index.js';
 import {
   boardTab,
@@ -53,7 +54,7 @@ describe('orders', () => {
     // The errand's detail counts its states as the board does: grabbed means "确认收货".
     await grabbed.getByRole('button', { name: '查看详情' }).tap();
     await waitForRoute(page, DETAIL_ROUTE);
-    const detail = page.locator(`[data-route="${DETAIL_ROUTE}"]`);
+    const detail = onRoute(page, DETAIL_ROUTE);
     await detail.getByRole('button', { name: '确认收货' }).waitFor();
     await detail.getByText('用户下单信息').waitFor();
     await expect
@@ -120,7 +121,7 @@ describe('orders', () => {
 
     await card(page, order.order_no).getByRole('button', { name: '查看详情' }).tap();
     await waitForRoute(page, DETAIL_ROUTE);
-    const detail = page.locator(`[data-route="${DETAIL_ROUTE}"]`);
+    const detail = onRoute(page, DETAIL_ROUTE);
     await detail.getByText(order.order_no, { exact: true }).waitFor();
     for (const text of ['商家距离我', '预计收入', '商品总额', '实收金额', '配送信息', '订单信息']) {
       await detail.getByText(text).first().waitFor();
@@ -174,7 +175,7 @@ describe('orders', () => {
     await publish();
     const { page } = await newPhone();
     await signIn(page, rider);
-    const board = page.locator(`[data-route="${BOARD_ROUTE}"]`);
+    const board = onRoute(page, BOARD_ROUTE);
     const cards = board.getByRole('article');
     await cards.first().waitFor();
     const end = board.getByText('已加载全部订单~');

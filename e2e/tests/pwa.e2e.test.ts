@@ -18,6 +18,7 @@ import {
   signIn,
   waitForRoute,
   type Page,
+  onRoute,
 } from '../support/index.js';
 
 /** Collects what the page's policy refused, as the console and the violation events tell it. */
@@ -104,7 +105,7 @@ describe('the picture cache', () => {
     await waitForRoute(page, 'pagecenter/pages/my/setting/index');
     await expect.poll(() => pictures(page)).toBeGreaterThan(0);
 
-    const settings = page.locator('[data-route="pagecenter/pages/my/setting/index"]');
+    const settings = onRoute(page, 'pagecenter/pages/my/setting/index');
     const figure = settings.getByLabel('缓存大小');
     await expect.poll(async () => Number.parseFloat(await figure.innerText())).toBeGreaterThan(0);
     const before = await pictures(page);
@@ -290,7 +291,7 @@ describe('signing out', () => {
       .poll(async () => (await cachedUrls()).some((u) => u.includes('tab03/')))
       .toBe(true);
     await page.getByText('设置', { exact: true }).filter({ visible: true }).tap();
-    const settings = page.locator('[data-route="pagecenter/pages/my/setting/index"]');
+    const settings = onRoute(page, 'pagecenter/pages/my/setting/index');
     await settings.getByRole('button', { name: '退出登录' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await waitForRoute(page, 'pagecenter/pages/my/login/index');

@@ -13,6 +13,9 @@ import {
   signIn,
   waitForRoute,
   type Page,
+  routeOf,
+  type Route,
+  type RouteUrl,
 } from '../support/index.js';
 
 const TAKEOUT_ROUTE = 'pages/index/takeout_order/takeout_order';
@@ -38,15 +41,15 @@ const today = () =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
 /** Opens a route as a fresh start of the app would (a tapped notice, a deep link). */
-async function deepLink(page: Page, route: string): Promise<void> {
+async function deepLink(page: Page, route: RouteUrl): Promise<void> {
   // A change of the address's hash alone is the app's own navigation, not a new start.
   await page.goto('about:blank');
   await openRoute(page, route);
-  await waitForRoute(page, route.split('?')[0]!);
+  await waitForRoute(page, routeOf(route));
 }
 
 /** Opens a page from the personal center's menu, as the rider would. */
-async function openMenu(page: Page, name: string, route: string): Promise<void> {
+async function openMenu(page: Page, name: string, route: Route): Promise<void> {
   await deepLink(page, CENTER_ROUTE);
   await page.getByRole('navigation', { name: '功能' }).getByRole('button', { name }).tap();
   await waitForRoute(page, route);

@@ -11,6 +11,8 @@ import {
   signIn,
   type Page,
   type TestRider,
+  onRoute,
+  type Route,
 } from '../support/index.js';
 
 const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
@@ -113,7 +115,7 @@ async function expectNothingRan(page: Page, dialogs: string[]): Promise<void> {
  * Waits until an element on the route's screen shows exactly this text, character for character
  * (the text matcher of the test library leaves some markup-like texts out of its view).
  */
-async function showsText(page: Page, route: string, text: string): Promise<void> {
+async function showsText(page: Page, route: Route, text: string): Promise<void> {
   try {
     await page.waitForFunction(
       ([route, text]) =>
@@ -124,15 +126,14 @@ async function showsText(page: Page, route: string, text: string): Promise<void>
       { timeout: 10_000 },
     );
   } catch (error) {
-    const shown = await page.locator(`[data-route="${route}"]`).last().textContent();
+    const shown = await onRoute(page, route).last().textContent();
     throw new Error(`no element of ${route} shows ${JSON.stringify(text)}; it shows ${shown}`, {
       cause: error,
     });
   }
 }
 
-const screen = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"]`).filter({ visible: true });
+const screen = (page: Page, route: Route) => onRoute(page, route).filter({ visible: true });
 
 async function publish(fields: Record<string, unknown>) {
   const reply = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {

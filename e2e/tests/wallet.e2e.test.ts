@@ -20,6 +20,7 @@ import {
   waitForRoute,
   type Page,
   type TestRider,
+  openRoute,
 } from '../support/index.js';
 
 const WALLET = 'pages/index/wallet/wallet';
@@ -33,7 +34,7 @@ const button = (page: Page, name: string) =>
 
 /** Taps digits on the on-screen keypad. */
 async function typePin(page: Page, digits: string): Promise<void> {
-  const keypad = page.locator('.van-number-keyboard').filter({ visible: true });
+  const keypad = page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
   await keypad.waitFor();
   for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).tap();
 }
@@ -153,9 +154,9 @@ describe('uploaded pictures', () => {
     const rider = await createRider();
     const { page } = await newPhone();
     await signIn(page, rider);
-    await page.goto('/#/pages/index/wx_binding/wx_binding');
+    await openRoute(page, 'pages/index/wx_binding/wx_binding');
     await chooseFromAlbum(page, () => button(page, '微信收款二维码').tap(), file);
-    const picture = page.locator('.qr__picture--set img').filter({ visible: true });
+    const picture = button(page, '微信收款二维码').locator('img');
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     const src = (await picture.getAttribute('src'))!;
     const stored = Buffer.from(await (await fetch(new URL(src, baseUrl()))).arrayBuffer());
@@ -209,9 +210,7 @@ describe('wallet', () => {
     await button(page, '从相册选择').tap();
     await (await chooser).setFiles(QR_PICTURE);
     await expect
-      .poll(() =>
-        page.locator('.qr__picture--set img').filter({ visible: true }).getAttribute('src'),
-      )
+      .poll(() => button(page, '支付宝收款二维码').locator('img').getAttribute('src'))
       .toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     await shot(page, 'zhi-binding');
     await button(page, '确定').tap();
@@ -261,11 +260,11 @@ describe('wallet', () => {
     const rider = await createRider();
     const { page } = await newPhone();
     await signIn(page, rider);
-    await page.goto(`/#/${WALLET}`);
+    await openRoute(page, WALLET);
     await visible(page, '暂无明细记录').waitFor();
     await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('0.00');
     await shot(page, 'wallet-empty');
-    await page.goto('/#/pages/index/account_man/account_man');
+    await openRoute(page, 'pages/index/account_man/account_man');
     const card = page.getByRole('region', { name: '银行卡' });
     await card.getByText('您还没有信息，赶快去添加吧！').waitFor();
     await shot(page, 'account-man-empty');
@@ -291,7 +290,7 @@ describe('wallet', () => {
     const rider = await createRider();
     const { page } = await newPhone();
     await signIn(page, rider);
-    await page.goto(`/#/${WALLET}`);
+    await openRoute(page, WALLET);
     await visible(page, '暂无明细记录').waitFor();
     // Measured once the wallet has slid into place.
     await page.evaluate(() =>
@@ -303,7 +302,7 @@ describe('wallet', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await waitForRoute(page, FORM);
     await button(page, '选择提现方式').waitFor();
-    await expect.poll(() => page.locator(`[data-route="${FORM}"]`).count()).toBe(1);
+    await expect.poll(() => onRoute(page, FORM).count()).toBe(1);
     await button(page, '返回').tap();
     await waitForRoute(page, WALLET);
   });
@@ -318,7 +317,7 @@ describe('wallet', () => {
     }
     const { page } = await newPhone();
     await signIn(page, rider);
-    await page.goto('/#/pages/index/withdraw_record/withdraw_record');
+    await openRoute(page, 'pages/index/withdraw_record/withdraw_record');
     await visible(page, '奖励17').waitFor();
     await visible(page, '奖励3').scrollIntoViewIfNeeded();
     await visible(page, '奖励1').scrollIntoViewIfNeeded();
@@ -346,7 +345,7 @@ describe('wallet', () => {
       }
       return route.continue();
     });
-    await page.goto('/#/pages/index/withdraw_record/withdraw_record');
+    await openRoute(page, 'pages/index/withdraw_record/withdraw_record');
     await visible(page, '收入17').waitFor();
     await visible(page, '收入3').scrollIntoViewIfNeeded();
     const retry = page.getByRole('button', { name: '加载失败，点击重试' });

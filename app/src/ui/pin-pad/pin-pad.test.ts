@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import NumberKeyboard from 'vant/es/number-keyboard';
 import PasswordInput from 'vant/es/password-input';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import PinPad, { pressKey } from './index';
 
 /** A screen holding the pad, as the pay-password pages do. */
@@ -48,6 +48,18 @@ describe('PinPad', () => {
     expect(wrapper.findAll('.van-password-input__item')).toHaveLength(6);
     await wrapper.findComponent(PasswordInput).find('ul').trigger('touchstart');
     expect(show.value).toBe(true);
+  });
+
+  it('names every key it shows by what the key does', async () => {
+    const { wrapper } = mountPad();
+    await wrapper.findComponent(PasswordInput).find('ul').trigger('touchstart');
+    await nextTick();
+    const names = wrapper
+      .find('[aria-label="数字键盘"]')
+      .findAll('[role="button"]')
+      .filter((key) => key.attributes('aria-hidden') !== 'true')
+      .map((key) => key.attributes('aria-label') ?? key.text());
+    expect(names).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '收起键盘', '0', '删除']);
   });
 
   it.each([
