@@ -14,9 +14,7 @@ const trimSlash = (value: string): string => value.replace(/\/+$/, '');
 export const API_BASE_URL = trimSlash(env.VITE_API_BASE_URL || pageOrigin());
 export const UPLOAD_IMAGE_URL = `${API_BASE_URL}/api/common/upload`;
 export const IMG_BASE_URL = trimSlash(env.VITE_IMG_BASE_URL || API_BASE_URL);
-export const ONLINE_IMG_BASE_URL = `${API_BASE_URL}/front/`;
 export const LOGIN_PAGE_URL = '/pagecenter/pages/my/login/index';
-export const PAGE_SIZE = 20;
 export const GROUP_ID = 2;
 export const VERSION_CODE = '1.0.0';
 /** The installed package's version name, sent with the update check. */

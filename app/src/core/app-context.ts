@@ -188,8 +188,6 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     stack.push(POPUP_ROUTE);
   };
   const handleJump = createHandleJump(stack, router);
-  session.customShowModalPopup = customShowModalPopup;
-  session.handleJump = handleJump;
 
   return {
     host,

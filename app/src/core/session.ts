@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { apiUrls } from '@orvanta/contract';
 import type { UserInfo } from '@orvanta/contract';
 import type { KeyValueStorage } from '../host/types';
 import type { EventBus } from './event-bus';
@@ -24,15 +23,9 @@ export interface SessionStore {
   token: string;
   userInfo: UserInfo | null;
   tempUserLoginInfo: TempLoginInfo | null;
-  apiUrls: typeof apiUrls;
   groupID: number;
-  PAGE_SIZE: number;
   VERSION_CODE: string;
   SYSTEM_CONFIG: typeof config.SYSTEM_CONFIG;
-  imgBaseUrl: string;
-  onlineImgBaseUrl: string;
-  handleJump: (event: unknown) => void;
-  customShowModalPopup: (options: PopupOptions) => void;
   customShowModelPopupOptions: PopupOptions | null;
   customShowModelPopupSucess: PopupOptions['success'] | null;
 }
@@ -42,15 +35,9 @@ export function createSessionStore(): SessionStore {
     token: '',
     userInfo: null,
     tempUserLoginInfo: null,
-    apiUrls,
     groupID: config.GROUP_ID,
-    PAGE_SIZE: config.PAGE_SIZE,
     VERSION_CODE: config.VERSION_CODE,
     SYSTEM_CONFIG: config.SYSTEM_CONFIG,
-    imgBaseUrl: config.IMG_BASE_URL,
-    onlineImgBaseUrl: config.ONLINE_IMG_BASE_URL,
-    handleJump: () => undefined,
-    customShowModalPopup: () => undefined,
     customShowModelPopupOptions: null,
     customShowModelPopupSucess: null,
   }) as SessionStore;
