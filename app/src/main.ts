@@ -9,11 +9,17 @@ import { needLoginPages } from './core/router';
 import { POOL_STATUS } from './domain/order-rules';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
-import { createVantFeedback } from './ui/feedback';
+import { createVantFeedback, loadToast } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
-import { isBuilt, views } from './ui/views';
+import { isBuilt, loadViews, setFirstViews, viewOf } from './ui/views';
 import './ui/theme.css';
+
+// The two pages an app can open with: the rest arrive with their lists after the first screen.
+setFirstViews({
+  [ENTRY_ROUTE]: () => import('./features/orders/board-page.vue'),
+  'pagecenter/pages/my/login/index': () => import('./features/account/login-page.vue'),
+});
 
 const feedback = createVantFeedback();
 // The packaged phone app reads its keystore before the session can be restored.
@@ -33,7 +39,7 @@ const POOL_FIRST_PAGE = { page: 1, status: POOL_STATUS } as const;
  */
 function warmBoard(app: AppContext): void {
   app.http.prefetch('waitReceipt', { ...POOL_FIRST_PAGE });
-  void views[ENTRY_ROUTE]?.().catch(() => undefined);
+  void viewOf(ENTRY_ROUTE)().catch(() => undefined);
 }
 
 /**
@@ -61,12 +67,34 @@ function openFirstPage(app: AppContext): void {
   }
 }
 
+/** The longest the shell waits for the first page to be drawn with its data. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Runs `then` once the first page has been drawn with its first data (or after a while, should
+ * that never come), so that the first screen shares the network and the main thread with nothing.
+ */
+function afterFirstScreen(app: AppContext, firstPage: Promise<void>, then: () => void): void {
+  const drawn = firstPage.then(() => app.http.idle());
+  const limit = new Promise<void>((done) => app.clock.setTimeout(done, FIRST_SCREEN_WAIT_MS));
+  // The frame that shows the data is painted first, then the rest starts.
+  void Promise.race([drawn, limit]).then(() =>
+    requestAnimationFrame(() => app.clock.setTimeout(then, 0)),
+  );
+}
+
 function start(host: Host): void {
   const app = createAppContext(host, { isBuilt });
   openFirstPage(app);
   app.events.on('appLoginSuccess', () => warmBoard(app));
-  void import('./core/shell').then(({ startShell }) => startShell(app));
-  const root = createApp(App, { app });
+  let firstReady = (): void => undefined;
+  const firstPage = new Promise<void>((done) => (firstReady = done));
+  afterFirstScreen(app, firstPage, () => {
+    void import('./core/shell').then(({ startShell }) => startShell(app));
+    void loadToast().catch(() => undefined);
+    void loadViews().catch(() => undefined);
+  });
+  const root = createApp(App, { app, onFirstReady: () => firstReady() });
   const vm = root.mount('#app') as unknown as { backPress(): void };
   // The back key first closes what floats over the page (modal, sheet, picture preview).
   mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || vm.backPress() });

@@ -48,6 +48,8 @@ export interface Http extends Request {
   ): Promise<HttpResponse<ApiReply<Reply<K>, RefusalOf<K>>>>;
   /** Sends the request now; the first `api` call of the same request soon after takes its reply. */
   prefetch(key: ApiKey, params?: Record<string, unknown>): void;
+  /** Resolves once no endpoint call is in flight. */
+  idle(): Promise<void>;
 }
 
 export interface AppContext {
@@ -157,6 +159,12 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     return response;
   });
   events.on('appLoginSuccess', () => actions.adopt());
+  let inFlight = 0;
+  const idleWaiters: (() => void)[] = [];
+  const settled = (): void => {
+    inFlight -= 1;
+    if (inFlight === 0) idleWaiters.splice(0).forEach((fn) => fn());
+  };
   const send = <K extends ApiKey>(
     key: K,
     params: Record<string, unknown> = {},
@@ -164,12 +172,17 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   ) => {
     const endpoint = endpoints[key];
     const method = options.method ?? endpoint.methods[0];
-    return http.request<ApiReply<Reply<K>, RefusalOf<K>>>({
+    const reply = http.request<ApiReply<Reply<K>, RefusalOf<K>>>({
       url: endpoint.path,
       data: params,
       method,
     });
+    inFlight += 1;
+    reply.then(settled, settled);
+    return reply;
   };
+  http.idle = () =>
+    inFlight === 0 ? Promise.resolve() : new Promise<void>((done) => idleWaiters.push(done));
   const early = createEarlyReplies<HttpResponse<unknown>>(host.clock, () => session.token);
   http.api = <K extends ApiKey>(
     key: K,

@@ -1,7 +1,5 @@
 // The host's feedback drawn with Vant: toast, system modal, loading and the action sheet.
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import 'vant/es/toast/style';
 import type { Feedback, ModalAnswer } from '../host/types';
 import { askCode } from './code-pad/code-pad';
 import { overlayOpened } from './overlays';
@@ -28,16 +26,42 @@ const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Re
   unknown
 >;
 
+type ToastModule = typeof import('vant/es/toast');
+let toastModule: Promise<ToastModule> | null = null;
+
+/**
+ * The toast's code, fetched with the first toast or once the first screen is up, whichever comes
+ * first: the first screen does not wait for it, and a rider who goes offline later still sees
+ * the network's toasts.
+ */
+export function loadToast(): Promise<ToastModule> {
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([module]) => module,
+    (error: unknown) => {
+      toastModule = null;
+      throw error;
+    },
+  );
+  return toastModule;
+}
+
+/** Toast calls keep their order while the code is on its way: a loading hidden stays hidden. */
+function withToast(call: (toast: ToastModule) => void): void {
+  void loadToast().then(call, () => undefined);
+}
+
 export function createVantFeedback(): Feedback {
   return {
     toast(text, options = {}) {
-      showToast({
-        message: text,
-        duration: options.duration ?? 1500,
-        position: options.position ?? 'middle',
-        wordBreak: 'break-word',
-        ...TOAST_ROLE,
-      });
+      withToast(({ showToast }) =>
+        showToast({
+          message: text,
+          duration: options.duration ?? 1500,
+          position: options.position ?? 'middle',
+          wordBreak: 'break-word',
+          ...TOAST_ROLE,
+        }),
+      );
     },
     async modal(options): Promise<ModalAnswer> {
       // The dialog is loaded with the first question, not with the first screen.
@@ -75,10 +99,12 @@ export function createVantFeedback(): Feedback {
       });
     },
     showLoading(title, mask = true) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...TOAST_ROLE });
+      withToast(({ showLoadingToast }) =>
+        showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...TOAST_ROLE }),
+      );
     },
     hideLoading() {
-      closeToast();
+      withToast(({ closeToast }) => closeToast());
     },
     actionSheet(items) {
       // A sheet still open is dismissed first: its caller hears -1.

@@ -1,23 +1,48 @@
 // Every feature folder lists its pages' views in pages.ts; the host opens only routes with a view.
+// The entry carries the first pages' views alone (the board, the sign-in page): the lists of all
+// the others are fetched after the first screen, or at once by a link that opens one of them.
 import type { Component } from 'vue';
-import type { Route } from '../core/registry';
+import { findPage, VIEWLESS_ROUTES, type Route } from '../core/registry';
 
 export type ViewLoader = () => Promise<{ default: Component }>;
 
 /** A feature's views by route: a route the registry lacks fails the type check. */
 export type PageViews = Partial<Record<Route, ViewLoader>>;
 
-const lists = import.meta.glob<{ pages: PageViews }>('../features/*/pages.ts', {
-  eager: true,
-});
+const lists = import.meta.glob<{ pages: PageViews }>('../features/*/pages.ts');
 
-export const views: PageViews = Object.assign({}, ...Object.values(lists).map((m) => m.pages));
+let first: PageViews = {};
+let all: Promise<PageViews> | null = null;
 
-export const isBuilt = (route: string): boolean => route in views;
+/** The views the entry brings itself, so that its first page needs no list. */
+export function setFirstViews(views: PageViews): void {
+  first = views;
+}
+
+/** Every feature's views, fetched once. */
+export function loadViews(): Promise<PageViews> {
+  all ??= Promise.all(Object.values(lists).map((load) => load())).then(
+    (modules) => Object.assign({}, ...modules.map((m) => m.pages)) as PageViews,
+    (error: unknown) => {
+      // A list that did not arrive is asked for again by the next page opened.
+      all = null;
+      throw error;
+    },
+  );
+  return all;
+}
+
+/** Every registered page has a view but those the registry calls viewless. */
+export const isBuilt = (route: string): boolean =>
+  findPage(route) !== undefined && !VIEWLESS_ROUTES.includes(route as Route);
 
 /** The view of a route the stack opened; the stack opens only routes with one. */
 export function viewOf(route: string): ViewLoader {
-  const view = views[route as Route];
-  if (!view) throw new Error(`no view for ${route}`);
-  return view;
+  const own = first[route as Route];
+  if (own) return own;
+  return async () => {
+    const view = (await loadViews())[route as Route];
+    if (!view) throw new Error(`no view for ${route}`);
+    return view();
+  };
 }

@@ -9,15 +9,9 @@ import type {
   LocationService,
   MapAppId,
   NetworkService,
-  SpeechService,
 } from '../types';
-import { wgs84ToGcj02 } from './gcj02';
-import { createWebShare } from './share';
-import { installBuild, installedVersion } from './installer';
+import { lazyWebPush } from './lazy-push';
 import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
-import { createWebPush } from './push';
-
-export { createWebPush };
 import { createIndexedDbStore } from './record-store';
 import { createWebStorage } from './storage';
 import { createFetchTransport } from './transport';
@@ -63,7 +57,13 @@ const webLocation: LocationService = {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve(wgs84ToGcj02({ lng: p.coords.longitude, lat: p.coords.latitude })),
+        (p) =>
+          // The conversion is fetched with the first position, not with the first screen.
+          void import('./gcj02').then(
+            ({ wgs84ToGcj02 }) =>
+              resolve(wgs84ToGcj02({ lng: p.coords.longitude, lat: p.coords.latitude })),
+            reject,
+          ),
         reject,
         { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 },
       );
@@ -138,46 +138,13 @@ export interface WebHostParts {
   version: string;
 }
 
-/** A Chinese voice of the browser, once its voices have loaded (they may come late). */
-function chineseVoice(): Promise<SpeechSynthesisVoice | null> {
-  if (typeof speechSynthesis === 'undefined') return Promise.resolve(null);
-  const pick = () => speechSynthesis.getVoices().find((v) => /^zh/i.test(v.lang)) ?? null;
-  const now = pick();
-  if (now || speechSynthesis.getVoices().length) return Promise.resolve(now);
-  return new Promise((resolve) => {
-    const timer = window.setTimeout(() => resolve(pick()), 1000);
-    speechSynthesis.addEventListener(
-      'voiceschanged',
-      () => {
-        window.clearTimeout(timer);
-        resolve(pick());
-      },
-      { once: true },
-    );
-  });
-}
-
-export const webSpeech: SpeechService = {
-  hasChineseVoice: async () => (await chineseVoice()) !== null,
-  // A page cannot see the phone's ringer switch.
-  muted: async () => false,
-  async speak(text) {
-    const voice = await chineseVoice();
-    if (!voice) return;
-    await new Promise<void>((done) => {
-      const utterance = new SpeechSynthesisUtterance(text);
-      utterance.lang = voice.lang;
-      utterance.voice = voice;
-      utterance.onend = () => done();
-      utterance.onerror = () => done();
-      speechSynthesis.speak(utterance);
-    });
-  },
-};
+const speechModule = () => import('./speech');
 
 export function createWebHost({ feedback, preview, version }: WebHostParts): Host {
-  // An installed update serves the page: its version is the one running.
-  const running = async () => (await installedVersion()) ?? version;
+  // The installer comes with the first update check, after the first screen. An installed update
+  // serves the page: its version is the one running.
+  const installer = () => import('./installer');
+  const running = async () => (await (await installer()).installedVersion()) ?? version;
   registerAppWorker();
   const visibility = (wanted: 'visible' | 'hidden', fn: () => void) =>
     document.addEventListener('visibilitychange', () => {
@@ -189,7 +156,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     outbox: createIndexedDbStore('outbox'),
     transport: createFetchTransport(),
     socket: { connect: webSocketOf },
-    push: createWebPush(),
+    push: lazyWebPush(async () => (await import('./push')).createWebPush()),
     location: webLocation,
     audio: {
       play(src) {
@@ -204,7 +171,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     runtime: {
       version: running,
       os: () => 'web',
-      install: async (pkg) => installBuild(pkg, await running()),
+      install: async (pkg) => (await installer()).installBuild(pkg, await running()),
       restart: () => window.location.reload(),
       setBadge(count) {
         const nav = navigator as Navigator & {
@@ -223,8 +190,15 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     device: createWebDevice(feedback, preview),
     quickLogin: { available: false, login: async () => null },
     system: { statusBarHeight: 0, platform: 'web' },
-    share: createWebShare(),
-    speech: webSpeech,
+    share: {
+      shareText: async (text, title) =>
+        (await import('./share')).createWebShare().shareText(text, title),
+    },
+    speech: {
+      hasChineseVoice: async () => (await speechModule()).webSpeech.hasChineseVoice(),
+      muted: async () => false,
+      speak: async (text) => (await speechModule()).webSpeech.speak(text),
+    },
     mapApps: {
       available: async () => [...WEB_MAP_APPS],
       open(url) {

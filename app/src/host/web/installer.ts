@@ -3,10 +3,11 @@
 // the app from the newest installed build from then on. Files the build does not hold still come
 // from the network. Only content whose signature the update check has verified reaches here.
 
+import { SERVICE_WORKER } from './offline';
+
 export const BUILD_FORMAT = 'orvanta-build/1';
 export const BUILD_CACHE_PREFIX = 'orvanta-build-';
 export const POINTER_CACHE = 'orvanta-build-current';
-export const SERVICE_WORKER = 'app-sw.js';
 
 interface BuildPackage {
   format: string;

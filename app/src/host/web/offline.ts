@@ -1,7 +1,8 @@
 // The browser build keeps its shell for opening without a network, and its pictures, through the
 // one service worker (public/app-sw.js) that also serves installed updates.
 import { isNativePlatform } from '../native-platform';
-import { SERVICE_WORKER } from './installer';
+
+export const SERVICE_WORKER = 'app-sw.js';
 
 /** Starts the worker once the page has loaded, so it does not compete with the first screen. */
 export function registerAppWorker(): void {
