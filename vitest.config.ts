@@ -20,7 +20,7 @@ export default defineConfig({
           root: './app',
           // Node by default; a file that needs a DOM asks with `// @vitest-environment jsdom`.
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
-    appShell(),
+    appShell({ firstPage: '/src/features/orders/board-page.vue' }),
   ],
   // Every component is written with setup; the options API support is dead weight on first paint.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

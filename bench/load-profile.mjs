@@ -6,6 +6,7 @@
 import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
 import {
   buildApp,
+  DEMO,
   median,
   printTable,
   publishOrders,
@@ -103,6 +104,46 @@ async function series(browser, target) {
   };
 }
 
+/**
+ * Signing in under the phone profile: from the moment "登录成功" is on screen to the first order
+ * card painted. The page waits 1000 ms on purpose; the board's code and first page come in that
+ * pause, so the card should follow the pause at once.
+ */
+async function loginToBoard(browser, platform) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(() => {
+    const marks = {};
+    window.__marks = marks;
+    const check = () => {
+      const text = document.body?.textContent ?? '';
+      const at = (name, seen) => {
+        if (marks[name] !== undefined || !seen) return;
+        marks[name] = -1;
+        requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
+      };
+      at('toast', text.includes('登录成功'));
+      at('card', text.includes('订单编号：'));
+    };
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  const page = await context.newPage();
+  await phoneProfile(page);
+  await page.goto(`${platform.baseUrl}/#/pagecenter/pages/my/login/index`);
+  await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+  // The sign-in page has settled (its after-paint code is in) before the rider taps.
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.waitForFunction(() => window.__marks.card > 0, null, { timeout: 60_000 });
+  const { toast, card } = await page.evaluate(() => window.__marks);
+  await context.close();
+  return card - toast;
+}
+
 const hasCard = () => document.body?.textContent.includes('订单编号：');
 const hasLogin = () => !!document.querySelector('input[placeholder="请输入手机号"]');
 
@@ -130,6 +171,9 @@ export async function run() {
       session,
       ready: hasCard,
     });
+    const signIns = [];
+    for (let i = 0; i < RUNS; i++) signIns.push(await loginToBoard(browser, platform));
+    const signInToCard = median(signIns);
     const ms = (v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
     const rows = [
       [
@@ -198,7 +242,17 @@ export async function run() {
       'sent before the board code is in',
       board.poolStart < board.boardCodeEnd ? 'ok' : 'FAIL',
     ]);
+    rows.push([
+      '"登录成功" on screen → first card painted ms',
+      ms(signInToCard),
+      '',
+      '',
+      '',
+      '≤ 1100 (the 1000 ms pause + 100)',
+      verdict(signInToCard, 1100),
+    ]);
     printTable('Loading under a phone profile (4× CPU, 150 ms RTT, 1.6 Mbps)', rows);
+    console.log(`sign-in to board, each run: ${signIns.map((v) => v.toFixed(0)).join(', ')} ms`);
     console.log(
       `the board's first page request starts ${ms(board.poolStart - board.mainEnd)} ms after the main script has arrived`,
     );
@@ -209,7 +263,7 @@ export async function run() {
       if (side.shifts.length)
         console.log(`layout shifts of the last ${name} load: ${side.shifts.join('; ')}`);
     }
-    return { login, board, reference, fetching };
+    return { login, board, reference, fetching, signInToCard };
   } finally {
     await browser.close();
     await ref.close();

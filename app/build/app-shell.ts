@@ -10,6 +10,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy, DEFAULT_TILE_URL, tileSource } from '../src/core/csp';
+import { firstPageFiles, preloadScript, withPreload } from './first-page';
 
 export const SHELL_MANIFEST = 'app-shell.json';
 
@@ -46,7 +47,12 @@ export function tileRoots(env: Record<string, string | undefined>): string[] {
   return source ? [source] : [];
 }
 
-export function appShell(): Plugin {
+export interface AppShellOptions {
+  /** The page a stored session opens on, whose code is preloaded beside the entry. */
+  firstPage?: string;
+}
+
+export function appShell({ firstPage }: AppShellOptions = {}): Plugin {
   let publicDir = '';
   let env: Record<string, string | undefined> = {};
   return {
@@ -69,6 +75,12 @@ export function appShell(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const html = bundle['index.html'];
+        const preload = firstPage ? firstPageFiles(bundle, firstPage) : [];
+        if (firstPage && !preload.length) this.error(`no chunk for the first page ${firstPage}`);
+        if (html?.type === 'asset' && preload.length) {
+          html.source = withPreload(String(html.source), preloadScript(preload));
+        }
         const hash = createHash('sha256');
         const files: string[] = [];
         for (const [name, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {

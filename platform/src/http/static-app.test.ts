@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CSP, registerStaticApp } from './static-app.js';
+import { APP_CSP, policyFor, registerStaticApp } from './static-app.js';
 
 let dir: string;
 let app: FastifyInstance;
@@ -33,6 +33,16 @@ describe('serving the built app', () => {
       expect(APP_CSP).toContain("frame-ancestors 'none'");
     },
   );
+
+  it('allows the inline scripts a page allows by hash, and no other', () => {
+    const hash = "'sha256-IK+ilX5+lGq372BBGqBpofDvKoZBixZMmVGQIdQY7lo='";
+    const page = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' ${hash} 'unsafe-inline'; style-src 'self' 'unsafe-inline'" />`;
+    const policy = policyFor(page);
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policyFor('<!doctype html>')).toBe(APP_CSP);
+  });
 
   it.each(['/app-sw.js', '/app-shell.json', '/manifest.webmanifest'])(
     '%s is asked for anew each time, so the worker sees what the server holds',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { registerCompressedAssets } from './compressed-assets.js';
@@ -38,6 +38,20 @@ function cacheControl(path: string): string {
 export const APP_CSP =
   "script-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'";
 
+/**
+ * The policy for one page: the page's own inline scripts, allowed by their hashes in its own
+ * policy (the board's preload), are allowed here too; nothing else is.
+ */
+export function policyFor(html: string): string {
+  const own = /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src ([^;"]*)/i.exec(
+    html,
+  );
+  const hashes = own?.[1]?.match(/'sha256-[A-Za-z0-9+/=]+'/g) ?? [];
+  return hashes.length
+    ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`)
+    : APP_CSP;
+}
+
 const isDir = (path: string): boolean => existsSync(path) && statSync(path).isDirectory();
 
 /**
@@ -54,14 +68,18 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
       dotfiles: 'ignore',
       setHeaders(reply, path) {
         reply.header('Cache-Control', cacheControl(path));
-        if (path.endsWith('.html')) reply.header('Content-Security-Policy', APP_CSP);
+        if (path.endsWith('.html')) {
+          reply.header('Content-Security-Policy', policyFor(readFileSync(path, 'utf8')));
+        }
       },
     });
     registerCompressedAssets(app, dist);
   }
   app.get('/', async (request, reply) => {
     const page = await readFile(join(dist, 'index.html')).catch(() => NOT_BUILT_PAGE);
-    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', APP_CSP);
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policyFor(String(page)));
     return sendPacked(request, reply, page, 'text/html; charset=utf-8');
   });
 }

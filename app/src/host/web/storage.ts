@@ -4,7 +4,12 @@ import type { KeyValueStorage } from '../types';
  * Values are kept as JSON in localStorage under a prefix, so that numbers and records come back
  * as they went in and nothing else on the origin is mistaken for ours.
  */
-export function createWebStorage(area: Storage = localStorage, prefix = 'orv:'): KeyValueStorage {
+export const STORAGE_PREFIX = 'orv:';
+
+export function createWebStorage(
+  area: Storage = localStorage,
+  prefix = STORAGE_PREFIX,
+): KeyValueStorage {
   return {
     get<T>(key: string): T | undefined {
       const raw = area.getItem(prefix + key);

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Rollup } from 'vite';
+import { firstPageFiles, preloadScript, withPreload } from './first-page';
+
+const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = []) =>
+  ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId: facade,
+    isEntry: fileName.startsWith('index'),
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  }) as unknown as Rollup.OutputChunk;
+
+const bundle = Object.fromEntries(
+  [
+    chunk('index-1.js', '/app/src/main.ts', []),
+    chunk(
+      'board-page-1.js',
+      '/app/src/features/orders/board-page.vue',
+      ['index-1.js', 'card-1.js'],
+      ['board-page-1.css'],
+    ),
+    chunk('card-1.js', null, ['index-1.js'], ['card-1.css']),
+    chunk('wallet-page-1.js', '/app/src/features/wallet/wallet-page.vue', ['card-1.js']),
+  ].map((c) => [c.fileName, c]),
+) as Rollup.OutputBundle;
+
+const PAGE = `<html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'" />
+<script type="module" crossorigin src="./assets/index-1.js"></script></head></html>`;
+
+describe('preloading the first page beside the entry', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    document.head.innerHTML = '';
+  });
+
+  it('takes the page chunk, what it imports but the entry, and their styles', () => {
+    expect(firstPageFiles(bundle, '/src/features/orders/board-page.vue')).toEqual([
+      'board-page-1.js',
+      'card-1.js',
+      'board-page-1.css',
+      'card-1.css',
+    ]);
+  });
+
+  it('allows exactly its script by hash, placed before the entry', () => {
+    const script = preloadScript(['board-page-1.js']);
+    const html = withPreload(PAGE, script);
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(html).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(html.indexOf(`<script>${script}</script>`)).toBeLessThan(html.indexOf('type="module"'));
+  });
+
+  it.each([
+    ['a stored session', true, ['modulepreload ./board-page-1.js', 'preload ./card-1.css']],
+    ['no session', false, []],
+  ])('with %s adds links for %j', (_name, signedIn, links) => {
+    if (signedIn) localStorage.setItem('orv:USER_TOKEN', '"t-1"');
+    new Function(preloadScript(['board-page-1.js', 'card-1.css']))();
+    const added = [...document.head.querySelectorAll('link')].map(
+      (l) => `${l.rel} ${l.getAttribute('href')}`,
+    );
+    expect(added).toEqual(links);
+  });
+});

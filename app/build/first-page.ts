@@ -1,0 +1,57 @@
+// A rider with a stored session opens on the board: the board's code is asked for beside the
+// entry, not after it has run. A few bytes of inline script in index.html look for the stored
+// session and add preload links for the board's chunks and styles; a signed-out start asks for
+// none of them. The script is allowed by its hash in the page's policy.
+import { createHash } from 'node:crypto';
+import type { Rollup } from 'vite';
+import { USER_TOKEN } from '../src/base/storage-keys';
+import { STORAGE_PREFIX } from '../src/host/web/storage';
+
+type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+
+/** The files the chunk of `module` needs that the entry does not bring: its chunks, then styles. */
+export function firstPageFiles(bundle: Rollup.OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
+  const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module));
+  if (!page) return [];
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<string>();
+  const walk = (chunk: Chunk): void => {
+    if (chunk.isEntry || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) walk(next);
+    }
+  };
+  walk(page);
+  const styles = [...seen].flatMap((name) => [
+    ...(byName.get(name)?.viteMetadata?.importedCss ?? []),
+  ]);
+  return [...seen, ...new Set(styles)];
+}
+
+/** The inline script that preloads `files` when a session is stored. */
+export function preloadScript(files: string[]): string {
+  const list = JSON.stringify(files.map((file) => `./${file}`));
+  const key = JSON.stringify(STORAGE_PREFIX + USER_TOKEN);
+  return (
+    `try{if(localStorage.getItem(${key}))for(const h of ${list}){` +
+    `const l=document.createElement("link");const css=h.endsWith(".css");` +
+    `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.href=h;document.head.appendChild(l)}}catch(e){}`
+  );
+}
+
+export const scriptHash = (script: string): string =>
+  `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
+/** index.html with the script before its first module script and its hash in the policy. */
+export function withPreload(html: string, script: string): string {
+  const entry = /<script type="module"/i;
+  if (!entry.test(html)) throw new Error('index.html has no module script to preload beside');
+  const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self')/i;
+  if (!policy.test(html)) throw new Error('index.html has no script-src to allow the preload by');
+  return html
+    .replace(policy, `$1 ${scriptHash(script)}`)
+    .replace(entry, (tag) => `<script>${script}</script>\n    ${tag}`);
+}
