@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { appShell } from './build/app-shell';
+import { hashedPictures } from './build/hashed-pictures';
 import { vantIconFontFile } from './build/vant-icon-font';
 
 export default defineConfig({
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
+    hashedPictures(),
     appShell({ firstPage: '/src/features/orders/board-page.vue' }),
   ],
   // Every component is written with setup; the options API support is dead weight on first paint.

@@ -11,6 +11,7 @@ import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy, DEFAULT_TILE_URL, tileSource } from '../src/core/csp';
 import { firstPageFiles, preloadScript, withPreload } from './first-page';
+import { HASHED_PICTURE } from './hashed-pictures';
 
 export const SHELL_MANIFEST = 'app-shell.json';
 
@@ -84,7 +85,8 @@ export function appShell({ firstPage }: AppShellOptions = {}): Plugin {
         const hash = createHash('sha256');
         const files: string[] = [];
         for (const [name, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
-          if (name.endsWith('.map')) continue;
+          // Pictures are kept as they are shown, not with the shell.
+          if (name.endsWith('.map') || HASHED_PICTURE.test(name)) continue;
           files.push(name);
           hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
         }

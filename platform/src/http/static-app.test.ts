@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +12,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'static-app-'));
   for (const name of ['index.html', 'app-sw.js', 'app-shell.json', 'manifest.webmanifest']) {
     writeFileSync(join(dir, name), name.endsWith('.html') ? '<!doctype html>' : '{}');
+  }
+  mkdirSync(join(dir, 'static/tab'), { recursive: true });
+  for (const name of ['mine_icon.png', 'mine_icon.2ca7286798.png']) {
+    writeFileSync(join(dir, 'static/tab', name), 'png');
   }
   app = Fastify();
   await registerStaticApp(app, dir);
@@ -42,6 +46,16 @@ describe('serving the built app', () => {
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policyFor('<!doctype html>')).toBe(APP_CSP);
+  });
+
+  it.each([
+    ['/static/tab/mine_icon.2ca7286798.png', 'public, max-age=31536000, immutable'],
+    ['/static/tab/mine_icon.png', 'public, max-age=3600'],
+    ['/', 'no-cache'],
+  ])('%s is kept %s', async (url, rule) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(rule);
   });
 
   it.each(['/app-sw.js', '/app-shell.json', '/manifest.webmanifest'])(

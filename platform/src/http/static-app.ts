@@ -25,8 +25,13 @@ const ALWAYS_FRESH = new Set([
   'app-shell.json',
 ]);
 
+/** The build's pictures carry their content's hash in their names: a change is a new name. */
+const HASHED_PICTURE = /[\\/]static[\\/].+\.[0-9a-f]{10}\.(png|jpe?g|gif|webp|svg)$/i;
+
 function cacheControl(path: string): string {
-  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  if (/[\\/]assets[\\/]/.test(path) || HASHED_PICTURE.test(path)) {
+    return 'public, max-age=31536000, immutable';
+  }
   if (ALWAYS_FRESH.has(basename(path))) return 'no-cache';
   return 'public, max-age=3600';
 }
