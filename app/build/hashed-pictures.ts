@@ -67,10 +67,11 @@ export function hashedPictures(): Plugin {
     renderChunk(code) {
       const out = new MagicString(code);
       for (const match of code.matchAll(PATH)) {
-        const hashed = names.get(match[2]);
+        const [, before = '', path = ''] = match;
+        const hashed = names.get(path);
         if (!hashed) continue;
-        const start = match.index + match[1].length;
-        out.overwrite(start, start + match[2].length, hashed);
+        const start = match.index + before.length;
+        out.overwrite(start, start + path.length, hashed);
       }
       return out.hasChanged()
         ? { code: out.toString(), map: out.generateMap({ hires: true }) }

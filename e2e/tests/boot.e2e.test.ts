@@ -55,6 +55,7 @@ describe('the first screen', () => {
     );
   const boardCode = (name: string) => /\/assets\/board-page-[^/]+\.js$/.test(name);
   const poolPage = (name: string) => name.includes('/api/rider/order/getWaitOrderList');
+  const entryCode = (name: string) => /\/assets\/index-[^/]+\.js$/.test(name);
 
   it('opens sign-in for a signed-out start without fetching the board or asking for the pool', async () => {
     const { page } = await newPhone();
@@ -70,7 +71,7 @@ describe('the first screen', () => {
     ['the app’s address', '/'],
     ['the board’s own address', '/#/pages/tab/tab02/index'],
   ])(
-    'asks for the pool once, before the board’s code is in, when a session is stored (%s)',
+    'asks for the board’s code beside the entry and for the pool once, without waiting for that code, when a session is stored (%s)',
     async (_case, address) => {
       const rider = await createRider();
       await publishOrder();
@@ -82,9 +83,15 @@ describe('the first screen', () => {
       const timings = await loads(page);
       const pool = timings.filter((r) => poolPage(r.name));
       const code = timings.find((r) => boardCode(r.name));
+      const entry = timings.find((r) => entryCode(r.name));
       expect(pool).toHaveLength(1);
-      // The board's code may come from the worker's cache; the pool page never waits for it.
-      if (code) expect(pool[0]!.start).toBeLessThan(code.end);
+      // Both may come from the worker's cache. The board's code is asked for before the entry
+      // has arrived, and the pool page never waits for it: the board's code is in before the
+      // entry runs, or the pool page was asked for while the code was still on its way.
+      if (code && entry) {
+        expect(code.start).toBeLessThan(entry.end);
+        if (code.end > entry.end) expect(pool[0]!.start).toBeLessThan(code.end);
+      }
     },
   );
 });

@@ -152,7 +152,8 @@ it('delivers a shop order, counts it, charges a repair, shows its rating and rem
   const evaluation = evaluations.getByRole('article').filter({ hasText: '送餐很快，态度很好' });
   await evaluation.getByText('配送评分').waitFor();
   await expect(
-    evaluation.locator('img[src$="star_ac.png"]').count(),
+    // The built app names its pictures with their content's hash: star_ac.<hash>.png.
+    evaluation.locator('img[src*="/star_ac."]').count(),
     'lit stars of a 4',
   ).resolves.toBe(4);
   await evaluations.getByText('已加载全部评价~', { exact: true }).waitFor();
