@@ -284,6 +284,16 @@ export async function chooseFromAlbum(
   await (await chooser).setFiles(files);
 }
 
+/** The on-screen number pad of the pay-password and hand-over code screens. */
+export const keypad = (page: Page) =>
+  page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
+
+/** Taps digits on the on-screen number pad. */
+export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  await keypad(page).waitFor();
+  for (const d of digits) await keypad(page).getByRole('button', { name: d, exact: true }).tap();
+}
+
 /** Opens a route of the app directly, as a deep link or a reload would. */
 export async function openRoute(page: Page, route: RouteUrl): Promise<void> {
   await page.goto(`/#/${route.replace(/^\/+/, '')}`);

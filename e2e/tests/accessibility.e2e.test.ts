@@ -2,8 +2,9 @@
 // signed-in rider meets it on a phone. Critical violations fail the run; the serious ones are
 // listed in the report file beside the screenshots.
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { pages, POPUP_ROUTE, VIEWLESS_ROUTES } from '@orvanta/app/routes';
 import { beforeAll, expect, it } from 'vitest';
 import {
   consoleApi,
@@ -18,18 +19,8 @@ import {
   type RouteUrl,
 } from '../support/index.js';
 
-const registry = readFileSync(
-  fileURLToPath(new URL('../../app/src/core/registry.ts', import.meta.url)),
-  'utf8',
-);
-const constantOf = (name: string) => new RegExp(`${name} = '([^']+)'`).exec(registry)?.[1] ?? '';
-const viewless = /VIEWLESS_ROUTES[^=]*= \[([^\]]*)\]/.exec(registry)?.[1] ?? '';
-// Read out of the registry itself, so each is one of its routes.
-const routes = [...registry.matchAll(/page\((?:'([^']+)'|(\w+_ROUTE))/g)]
-  .map((m) => m[1] ?? constantOf(m[2] ?? ''))
-  .filter((route) => route && !viewless.includes(`'${route}'`)) as Route[];
+const routes = pages.map((p) => p.route).filter((route) => !VIEWLESS_ROUTES.includes(route));
 
-const POPUP = constantOf('POPUP_ROUTE');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const report = fileURLToPath(new URL('../artifacts/accessibility.json', import.meta.url));
 
@@ -69,7 +60,7 @@ it('finds no critical violation on any page of the registry', async () => {
   const found: { route: string; impact: string; id: string; nodes: number; targets: string[] }[] =
     [];
   for (const route of routes) {
-    if (route === POPUP) {
+    if (route === POPUP_ROUTE) {
       // The pop-up is opened by a question, here the settings' 清除缓存.
       await openRoute(page, 'pagecenter/pages/my/setting/index');
       await page

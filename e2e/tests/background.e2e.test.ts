@@ -21,10 +21,11 @@ import {
   waitForRoute,
   type Page,
   type TestRider,
+  type Route,
 } from '../support/index.js';
 
-const CENTER_ROUTE = 'pages/tab/tab03/index';
-const SEARCH_ROUTE = 'pages/index/searchResult/index';
+const CENTER_ROUTE = 'pages/tab/tab03/index' satisfies Route;
+const SEARCH_ROUTE = 'pages/index/searchResult/index' satisfies Route;
 
 interface Device {
   client_id: string;

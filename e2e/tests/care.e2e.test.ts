@@ -19,15 +19,15 @@ import {
   type Route,
 } from '../support/index.js';
 
-const CENTER = 'pages/tab/tab03/index';
-const SETTING = 'pagecenter/pages/my/setting/index';
-const PERSON = 'pagecenter/pages/my/person/index';
-const MODIFY_PASSWORD = 'pagecenter/pages/my/modify_password/index';
-const FORGET = 'pagecenter/pages/my/forget_password/index';
+const CENTER = 'pages/tab/tab03/index' satisfies Route;
+const SETTING = 'pagecenter/pages/my/setting/index' satisfies Route;
+const PERSON = 'pagecenter/pages/my/person/index' satisfies Route;
+const MODIFY_PASSWORD = 'pagecenter/pages/my/modify_password/index' satisfies Route;
+const FORGET = 'pagecenter/pages/my/forget_password/index' satisfies Route;
 const STEP01 = 'pagecenter/pages/my/modify_mobile_step01/index';
 const STEP02 = 'pagecenter/pages/my/modify_mobile_step02/index';
-const FEEDBACK = 'pagecenter/pages/my/feedback/index';
-const GETORDER = 'pages/index/getorder_set/getorder_set';
+const FEEDBACK = 'pagecenter/pages/my/feedback/index' satisfies Route;
+const GETORDER = 'pages/index/getorder_set/getorder_set' satisfies Route;
 
 const picture = (path: string) =>
   fileURLToPath(new URL(`../../app/public/${path}`, import.meta.url));

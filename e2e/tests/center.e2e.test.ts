@@ -9,9 +9,10 @@ import {
   signIn,
   waitForRoute,
   type Page,
+  type Route,
 } from '../support/index.js';
 
-const CENTER_ROUTE = 'pages/tab/tab03/index';
+const CENTER_ROUTE = 'pages/tab/tab03/index' satisfies Route;
 
 async function openCenter(page: Page): Promise<void> {
   await page

@@ -16,11 +16,12 @@ import {
   waitForRoute,
   type Page,
   onRoute,
+  type Route,
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
-const LIST_ROUTE = 'pages/index/messagelist/index';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
+const LIST_ROUTE = 'pages/index/messagelist/index' satisfies Route;
 
 /** A picture of the app's own, as a file from the phone's album. */
 const PICTURE = readFileSync(

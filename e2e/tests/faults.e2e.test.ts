@@ -19,12 +19,15 @@ import {
   type Page,
   type TestRider,
   onRoute,
+  type Route,
+  keypad,
+  typeOnKeypad,
 } from '../support/index.js';
 
 /** What the rider is told: the phone's own offline notice, or the request's failure. */
-const WALLET = 'pages/index/wallet/wallet';
-const FORM = 'pages/index/withdraw/withdraw';
-const PIN_ROUTE = 'pages/index/InputPwd/index';
+const WALLET = 'pages/index/wallet/wallet' satisfies Route;
+const FORM = 'pages/index/withdraw/withdraw' satisfies Route;
+const PIN_ROUTE = 'pages/index/InputPwd/index' satisfies Route;
 const PAY_PWD = '246810';
 const QR_PICTURE = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
 
@@ -69,13 +72,6 @@ async function grab(page: Page, orderNo: string, meanwhile?: () => Promise<void>
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const keypad = (page: Page) =>
-  page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  await keypad(page).waitFor();
-  for (const d of digits) await keypad(page).getByRole('button', { name: d, exact: true }).tap();
-}
 
 /** A balance of 50.00, a pay password and an Alipay account, made the way the app makes them. */
 async function readyToWithdraw(rider: TestRider): Promise<void> {
@@ -185,14 +181,14 @@ describe('the network cut during a grab', () => {
       lost += 1;
       await route.abort('internetdisconnected');
     });
-    await typePin(page, PAY_PWD);
+    await typeOnKeypad(page, PAY_PWD);
     await toast(page, NETWORK_FAILED);
     expect(lost).toBe(1);
 
     // The rider tries again on the same screen: the last digit anew.
     await page.unroute('**/api/shop/withdraw/withdraw');
     await keypad(page).getByRole('button', { name: '删除' }).tap();
-    await typePin(page, PAY_PWD.slice(-1));
+    await typeOnKeypad(page, PAY_PWD.slice(-1));
     await toast(page, '提现申请已提交');
     await waitForRoute(page, WALLET);
     await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('30.00');

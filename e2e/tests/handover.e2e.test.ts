@@ -4,16 +4,10 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { createRider, newPhone, shot, signIn, type Page } from '../support/index.js';
+import { createRider, newPhone, shot, signIn, type Page, typeOnKeypad } from '../support/index.js';
 import { boardTab, confirmModal, consoleOrder, orderCard, toastShown } from '../support/orders.js';
 
 const PHOTO = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
-
-async function typeCode(page: Page, digits: string): Promise<void> {
-  const keypad = page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
-  await keypad.waitFor();
-  for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).tap();
-}
 
 /** The console's row of an order: its cells by column. */
 async function consoleRow(operator: Page, orderNo: string): Promise<string[]> {
@@ -56,7 +50,7 @@ describe('hand-over codes and photos', () => {
     await boardTab(page, '待取货').tap();
     await card.getByRole('button', { name: '确认取货' }).tap();
     await page.getByRole('dialog', { name: '请输入取货码' }).waitFor();
-    await typeCode(page, pickupCode!);
+    await typeOnKeypad(page, pickupCode!);
     await confirmModal(page, '是否确认取货');
     await card.waitFor({ state: 'detached' });
 
@@ -65,10 +59,10 @@ describe('hand-over codes and photos', () => {
     await card.getByRole('button', { name: '确认送达' }).tap();
     const pad = page.getByRole('dialog', { name: '请输入收货码' });
     await pad.getByText('请向顾客索取6位收货码').waitFor();
-    await typeCode(page, wrong.slice(0, 3));
+    await typeOnKeypad(page, wrong.slice(0, 3));
     await shot(page, 'handover-code-pad');
     const chooser = page.waitForEvent('filechooser');
-    await typeCode(page, wrong.slice(3));
+    await typeOnKeypad(page, wrong.slice(3));
     // The browser build takes the photo from the album; then comes the usual question.
     await (await chooser).setFiles(PHOTO);
     await confirmModal(page, '是否确认已送达');
@@ -77,7 +71,7 @@ describe('hand-over codes and photos', () => {
 
     await card.getByRole('button', { name: '确认送达' }).tap();
     const again = page.waitForEvent('filechooser');
-    await typeCode(page, receiptCode!);
+    await typeOnKeypad(page, receiptCode!);
     await (await again).setFiles(PHOTO);
     await confirmModal(page, '是否确认已送达');
     await toastShown(page, '送达成功');

@@ -20,14 +20,15 @@ import {
   uniquePhone,
   waitForRoute,
   type Page,
+  type Route,
 } from '../support/index.js';
 
-const REGISTER_ROUTE = 'pagecenter/pages/my/register/index';
-const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';
-const SCHOOL_ROUTE = 'pages/index/school/school';
-const EXAMINE_ROUTE = 'pages/index/examine/examine';
-const AREAS_ROUTE = 'pages/index/choose_list_more/index';
-const AGREEMENT_ROUTE = 'pagecenter/pages/agreement/index';
+const REGISTER_ROUTE = 'pagecenter/pages/my/register/index' satisfies Route;
+const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth' satisfies Route;
+const SCHOOL_ROUTE = 'pages/index/school/school' satisfies Route;
+const EXAMINE_ROUTE = 'pages/index/examine/examine' satisfies Route;
+const AREAS_ROUTE = 'pages/index/choose_list_more/index' satisfies Route;
+const AGREEMENT_ROUTE = 'pagecenter/pages/agreement/index' satisfies Route;
 
 /** Hangzhou's id in the app's region tree. */
 function hangzhouId(): number {

@@ -9,11 +9,12 @@ import {
   signIn,
   waitForRoute,
   type Phone,
+  type Route,
 } from '../support/index.js';
 import { orderCard, publishOrder } from '../support/orders.js';
 
-const MAP_ROUTE = 'pages/index/map/map';
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
+const MAP_ROUTE = 'pages/index/map/map' satisfies Route;
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
 const SHOP = '湖滨 小厨';
 const SHOP_LABEL = encodeURIComponent(SHOP);
 

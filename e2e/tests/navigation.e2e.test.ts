@@ -10,12 +10,13 @@ import {
   waitForRoute,
   type TestRider,
   onRoute,
+  type Route,
 } from '../support/index.js';
 import { orderCard, publishOrder } from '../support/orders.js';
 
-const CENTER_ROUTE = 'pages/tab/tab03/index';
-const MAP_ROUTE = 'pages/index/map/map';
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
+const CENTER_ROUTE = 'pages/tab/tab03/index' satisfies Route;
+const MAP_ROUTE = 'pages/index/map/map' satisfies Route;
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
 
 let rider: TestRider;
 beforeAll(async () => {

@@ -10,11 +10,12 @@ import {
   shot,
   signIn,
   waitForRoute,
+  type Route,
 } from '../support/index.js';
 import { boardTab, consoleOrder, orderCard, publishOrder, toastShown } from '../support/orders.js';
 
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
-const REPORT_ROUTE = 'pages/index/order_report/order_report';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
+const REPORT_ROUTE = 'pages/index/order_report/order_report' satisfies Route;
 const PHOTO = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
 
 describe('abnormal-order reports', () => {

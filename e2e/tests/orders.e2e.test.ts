@@ -10,6 +10,7 @@ import {
   waitForRoute,
   type TestRider,
   onRoute,
+  type Route,
 } from '../support/index.js';
 import {
   boardTab,
@@ -20,9 +21,9 @@ import {
   toastShown as toast,
 } from '../support/orders.js';
 
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
-const SEARCH_ROUTE = 'pages/index/searchResult/index';
-const MAP_ROUTE = 'pages/index/map/map';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
+const SEARCH_ROUTE = 'pages/index/searchResult/index' satisfies Route;
+const MAP_ROUTE = 'pages/index/map/map' satisfies Route;
 
 /** A rider who is approved and taking orders. */
 const workingRider = (): Promise<TestRider> => createRider({ work_status: 1 });

@@ -19,6 +19,7 @@ import {
   waitForRoute,
   type Page,
   onRoute,
+  type Route,
 } from '../support/index.js';
 
 /** Collects what the page's policy refused, as the console and the violation events tell it. */
@@ -196,7 +197,7 @@ describe('a newer build on the server', () => {
   it('is offered at the next launch, applied on the tap, and opens on the same page', async () => {
     const { url, dist } = await platformWithOwnBuild();
     const { page } = await newPhone();
-    const route = 'pagecenter/pages/my/login/index';
+    const route = 'pagecenter/pages/my/login/index' satisfies Route;
     await page.goto(`${url}/#/${route}`);
     await page.getByText('忘记密码').waitFor();
     await shellKept(page);

@@ -18,11 +18,11 @@ import {
   type RouteUrl,
 } from '../support/index.js';
 
-const TAKEOUT_ROUTE = 'pages/index/takeout_order/takeout_order';
-const REPAIR_ROUTE = 'pages/index/repair_cost/repair_cost';
-const CENSUS_ROUTE = 'pages/index/orderCensus/index';
-const EVALUATIONS_ROUTE = 'pages/index/evalist/evalist';
-const CENTER_ROUTE = 'pages/tab/tab03/index';
+const TAKEOUT_ROUTE = 'pages/index/takeout_order/takeout_order' satisfies Route;
+const REPAIR_ROUTE = 'pages/index/repair_cost/repair_cost' satisfies Route;
+const CENSUS_ROUTE = 'pages/index/orderCensus/index' satisfies Route;
+const EVALUATIONS_ROUTE = 'pages/index/evalist/evalist' satisfies Route;
+const CENTER_ROUTE = 'pages/tab/tab03/index' satisfies Route;
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();

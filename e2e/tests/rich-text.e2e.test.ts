@@ -15,10 +15,10 @@ import {
   type Route,
 } from '../support/index.js';
 
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
-const CHAT_ROUTE = 'pages/index/chat/index';
-const MESSAGE_LIST_ROUTE = 'pages/index/messagelist/index';
-const AGREEMENT_ROUTE = 'pagecenter/pages/agreement/index';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
+const CHAT_ROUTE = 'pages/index/chat/index' satisfies Route;
+const MESSAGE_LIST_ROUTE = 'pages/index/messagelist/index' satisfies Route;
+const AGREEMENT_ROUTE = 'pagecenter/pages/agreement/index' satisfies Route;
 
 /** Each tries to set `window.__pwned` (or its parent's) by a different road. */
 const PAYLOADS = [

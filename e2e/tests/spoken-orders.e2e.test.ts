@@ -1,10 +1,18 @@
 // New orders spoken aloud: a published order is said after the alert with its stops and income,
 // through the browser's speech synthesis (hooked here to hear what it is asked to say).
 import { describe, expect, it } from 'vitest';
-import { consoleApi, createRider, newPhone, openRoute, shot, signIn } from '../support/index.js';
+import {
+  consoleApi,
+  createRider,
+  newPhone,
+  openRoute,
+  shot,
+  signIn,
+  type Route,
+} from '../support/index.js';
 import { publishOrder } from '../support/orders.js';
 
-const SETTINGS_ROUTE = 'pages/index/getorder_set/getorder_set';
+const SETTINGS_ROUTE = 'pages/index/getorder_set/getorder_set' satisfies Route;
 
 describe('new orders spoken aloud', () => {
   it('says a new order with its stops and income, and the setting turns it off', async () => {

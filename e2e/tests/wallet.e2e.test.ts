@@ -21,23 +21,18 @@ import {
   type Page,
   type TestRider,
   openRoute,
+  type Route,
+  typeOnKeypad,
 } from '../support/index.js';
 
-const WALLET = 'pages/index/wallet/wallet';
-const FORM = 'pages/index/withdraw/withdraw';
+const WALLET = 'pages/index/wallet/wallet' satisfies Route;
+const FORM = 'pages/index/withdraw/withdraw' satisfies Route;
 const QR_PICTURE = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
 
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-/** Taps digits on the on-screen keypad. */
-async function typePin(page: Page, digits: string): Promise<void> {
-  const keypad = page.getByRole('group', { name: '数字键盘' }).filter({ visible: true });
-  await keypad.waitFor();
-  for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).tap();
-}
 
 async function startWithdrawal(page: Page, amount: string): Promise<void> {
   await button(page, '提现').tap();
@@ -47,7 +42,7 @@ async function startWithdrawal(page: Page, amount: string): Promise<void> {
   await button(page, '提交').tap();
 }
 
-const SETTING_PAY = 'pagecenter/pages/my/setting_pay_password/index';
+const SETTING_PAY = 'pagecenter/pages/my/setting_pay_password/index' satisfies Route;
 
 /** A session of the rider's own, apart from the phone's, with the pay password set on it. */
 async function riderWithPayPassword(pin: string): Promise<{ rider: TestRider; other: string }> {
@@ -97,19 +92,19 @@ describe('changing the pay password', () => {
     await openPayPasswordChange(page);
     await shot(page, 'pay-password-old');
 
-    await typePin(page, '000000');
+    await typeOnKeypad(page, '000000');
     await visible(page, '支付密码错误，还可尝试4次').waitFor();
-    await typePin(page, '135790');
+    await typeOnKeypad(page, '135790');
     await visible(page, '请输入新提现密码').waitFor();
-    await typePin(page, '246810');
+    await typeOnKeypad(page, '246810');
     await visible(page, '请再次输入新提现密码').waitFor();
     await shot(page, 'pay-password-confirm');
-    await typePin(page, '246811');
+    await typeOnKeypad(page, '246811');
     await visible(page, '两次输入的密码不一致').waitFor();
     await visible(page, '请输入新提现密码').waitFor();
-    await typePin(page, '246810');
+    await typeOnKeypad(page, '246810');
     await visible(page, '请再次输入新提现密码').waitFor();
-    await typePin(page, '246810');
+    await typeOnKeypad(page, '246810');
     await visible(page, '修改成功').waitFor();
     await waitForRoute(page, 'pagecenter/pages/my/setting/index');
 
@@ -132,9 +127,9 @@ describe('changing the pay password', () => {
     await shot(page, 'pay-password-forgot');
     await button(page, '下一步').tap();
     await visible(page, '请输入新提现密码').waitFor();
-    await typePin(page, '975310');
+    await typeOnKeypad(page, '975310');
     await visible(page, '请再次输入新提现密码').waitFor();
-    await typePin(page, '975310');
+    await typeOnKeypad(page, '975310');
     await visible(page, '修改成功').waitFor();
     expect(await payPasswordPasses('975310', await phoneToken(page))).toBe(1);
   });
@@ -228,9 +223,9 @@ describe('wallet', () => {
     // No pay password yet: set one; the flow returns to the wallet below the form.
     await waitForRoute(page, 'pagecenter/pages/my/setting_pay_password/index');
     await visible(page, '设置提现密码').first().waitFor();
-    await typePin(page, '2468');
+    await typeOnKeypad(page, '2468');
     await shot(page, 'set-pay-password');
-    await typePin(page, '10');
+    await typeOnKeypad(page, '10');
     await visible(page, '设置成功').waitFor();
     await waitForRoute(page, WALLET);
 
@@ -240,7 +235,7 @@ describe('wallet', () => {
     await visible(page, '输入提现密码').waitFor();
     await visible(page, '￥12').waitFor();
     await shot(page, 'input-pwd');
-    await typePin(page, '246810');
+    await typeOnKeypad(page, '246810');
     await visible(page, '提现申请已提交').waitFor();
     await waitForRoute(page, WALLET);
     await expect.poll(() => page.getByLabel('账户总额').textContent()).toBe('38.00');
