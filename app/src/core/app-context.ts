@@ -30,6 +30,7 @@ import {
 } from './session';
 import type { UserInfo } from '@orvanta/contract';
 import { UploadImg, type UploadOptions } from './upload';
+import { createPictureUploads, type PictureUploads } from './pictures';
 
 export interface Message {
   info(text: string): void;
@@ -69,6 +70,8 @@ export interface AppContext {
   customShowModalPopup: (options: PopupOptions) => void;
   handleJump: (event: unknown) => void;
   upload(files: string[], options: UploadOptions): UploadImg;
+  /** Pictures that wait for the network; a page's own are dropped when it closes. */
+  pictures: PictureUploads;
   commitSession(userinfo: UserInfo): boolean;
   saveUserInfo(): void;
   /**
@@ -151,11 +154,22 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     header: { ...request.header, token: session.token, 'group-id': String(session.groupID) },
   }));
   const actions = createActionQueue({ host, clock: host.clock, session, http });
+  const pictures = createPictureUploads({
+    transport: host.transport,
+    feedback: host.feedback,
+    url: UPLOAD_IMAGE_URL,
+    token: () => session.token,
+  });
+  host.network.onChange((connected) => {
+    if (connected) pictures.retryFailed();
+  });
+  host.runtime.onForeground(() => pictures.retryFailed());
   // Any answer from the platform means the network is back: what waits goes now.
   http.interceptResponse((response) => {
     const date = response.header?.date ?? response.header?.Date;
     if (date) actions.learnServerTime(Date.parse(date));
     if (response.statusCode === 200 && actions.state.pending.length) void actions.flush();
+    if (response.statusCode === 200 && pictures.hasFailed()) pictures.retryFailed();
     return response;
   });
   events.on('appLoginSuccess', () => actions.adopt());
@@ -223,6 +237,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
         url: UPLOAD_IMAGE_URL,
         token: () => session.token,
       }),
+    pictures,
     commitSession: (userinfo) => commitSession(session, host.storage, events, userinfo),
     saveUserInfo: () => saveUserInfo(session, host.storage),
     signOut,

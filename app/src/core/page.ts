@@ -1,5 +1,6 @@
 import type { AppContext } from './app-context';
 import type { PageEntry } from './page-stack';
+import type { Picture } from './pictures';
 
 export type Hook =
   'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'navButton' | 'pageScroll';
@@ -62,9 +63,19 @@ export function createPageRuntime(
   const pullDown = ui.pullDown ?? { refreshing: false };
   let active = false;
   let isClosed = false;
+  // The page's pictures end with it: nothing is left to land in a form that is gone.
+  const pictures = new Set<Picture>();
 
   const ctx: PageContext = {
     ...app,
+    pictures: {
+      ...app.pictures,
+      add: (file, options) => {
+        const picture = app.pictures.add(file, options);
+        pictures.add(picture);
+        return picture;
+      },
+    },
     route: entry.route,
     query: { ...entry.query },
     onLoad: (fn) => add('load', fn as (arg?: unknown) => unknown),
@@ -104,6 +115,7 @@ export function createPageRuntime(
     if (hook === 'unload') {
       active = false;
       isClosed = true;
+      for (const picture of pictures) app.pictures.drop(picture);
     }
     for (const fn of handlers.get(hook) ?? []) fn(arg);
   }

@@ -67,6 +67,8 @@ export interface UploadRequest {
   formData: Record<string, string>;
   header: Record<string, string>;
   timeout: number;
+  /** Hears the bytes sent so far while the body goes out. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface DownloadResult {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import type { UploadResult } from '../../core/upload';
+import { createPictureRow, type LandedPicture } from '../../core/pictures';
 import { validate } from '../../core/validate';
 
 export interface FeedbackReason {
@@ -17,12 +17,13 @@ export function useFeedback(ctx: PageContext) {
     reasonListIndex: 0,
     content: '',
     contact: '',
-    images: [] as UploadResult[],
+    images: [] as LandedPicture[],
     count: MAX_PICTURES,
     submitBtnLoading: false,
   });
-  // Set while pictures are chosen and uploaded, or while the feedback is sent.
+  // Set while pictures are chosen, or while the feedback is sent.
   let busy = false;
+  const row = createPictureRow(ctx.pictures, state.images);
 
   const loadReasons = async (): Promise<void> => {
     try {
@@ -40,26 +41,20 @@ export function useFeedback(ctx: PageContext) {
 
   const addImage = async (): Promise<void> => {
     if (busy) return;
-    const room = state.count - state.images.length;
-    if (room <= 0) return;
+    if (state.count - row.count() <= 0) return;
     busy = true;
     let files: string[];
     try {
-      files = await ctx.host.device.chooseImage({ count: room, sourceType: ['album', 'camera'] });
+      files = await ctx.host.device.chooseImage({
+        count: state.count - row.count(),
+        sourceType: ['album', 'camera'],
+      });
     } catch {
       files = [];
     }
-    if (files.length === 0) {
-      busy = false;
-      return;
-    }
-    ctx.upload(files.slice(0, room), {
-      complete: (results) => {
-        busy = false;
-        // Never more than the screen allows, whatever the chooser handed over.
-        state.images.push(...results.slice(0, state.count - state.images.length));
-      },
-    });
+    busy = false;
+    // Never more than the screen allows, whatever the chooser handed over.
+    if (!ctx.closed()) row.add(files.slice(0, state.count - row.count()));
   };
 
   const removeImage = (index: number): void => {
@@ -71,6 +66,8 @@ export function useFeedback(ctx: PageContext) {
     if (!validate(state.content, 'require')) return ctx.message.info('请输入反馈内容');
     if (!validate(state.contact, 'require')) return ctx.message.info('请输入手机号或QQ');
     if (busy) return;
+    const waiting = row.notReady();
+    if (waiting) return ctx.message.info(waiting);
     state.submitBtnLoading = true;
     busy = true;
     try {
@@ -96,7 +93,10 @@ export function useFeedback(ctx: PageContext) {
 
   return {
     state,
-    canAdd: computed(() => state.images.length < state.count),
+    canAdd: computed(() => row.count() < state.count),
+    pending: row.pending,
+    removePending: row.remove,
+    retryPending: row.retry,
     imageSrc: (path: string) => ctx.assembleImgSrc(path),
     chooseReason: (index: number) => {
       state.reasonListIndex = index;

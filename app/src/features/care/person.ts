@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type UserInfo } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
+import { picturesNotReady, type Picture } from '../../core/pictures';
 import { maskMobile } from '../../core/validate';
 import { STEP01_ROUTE } from './phone';
 
@@ -14,6 +15,8 @@ export function usePerson(ctx: PageContext) {
     copyedUserInfo: null as UserInfo | null,
     submitLoading: false,
     backPressStatus: 1,
+    /** A new avatar picked that has not landed yet; the current one stays until it has. */
+    pending: null as Picture | null,
   });
 
   ctx.onShow(() => {
@@ -26,12 +29,15 @@ export function usePerson(ctx: PageContext) {
   const changed = (): boolean => {
     const now = state.userInfo;
     const before = state.copyedUserInfo;
+    if (state.pending) return true;
     if (!now || !before) return false;
     return WATCHED.some((field) => (now[field] ?? '') !== (before[field] ?? ''));
   };
 
   const handleSave = async (): Promise<void> => {
     if (state.submitLoading) return;
+    const waiting = picturesNotReady([state.pending]);
+    if (waiting) return ctx.message.info(waiting);
     const avatar = state.userInfo?.avatar;
     if (!avatar) return ctx.message.info('请选择头像');
     state.submitLoading = true;
@@ -78,12 +84,19 @@ export function usePerson(ctx: PageContext) {
     } catch {
       return;
     }
-    if (files.length === 0) return;
-    ctx.upload(files.slice(0, 1), {
-      complete: (results) => {
-        if (results[0] && state.userInfo) state.userInfo.avatar = results[0].path;
-      },
+    if (files.length === 0 || ctx.closed()) return;
+    if (state.pending) ctx.pictures.drop(state.pending);
+    const picture = ctx.pictures.add(files[0]!);
+    state.pending = picture;
+    void ctx.pictures.settled(picture).then((path) => {
+      if (state.pending !== picture) return;
+      state.pending = null;
+      if (path && state.userInfo) state.userInfo.avatar = path;
     });
+  };
+
+  const retryAvatar = (): void => {
+    if (state.pending) ctx.pictures.retry(state.pending);
   };
 
   return {
@@ -93,6 +106,7 @@ export function usePerson(ctx: PageContext) {
     ),
     maskedMobile: computed(() => maskMobile(state.userInfo?.mobile)),
     chooseAvatar,
+    retryAvatar,
     handleSave,
     /** The number is changed in two steps, each proven by an SMS code. */
     changeMobile: () => ctx.router.push(STEP01_ROUTE),

@@ -342,7 +342,28 @@ describe('more panel', () => {
     await page.model.pick('camera');
     await settle();
     expect(paths).toEqual(sent);
-    if (upload) expect(t.host.feedback.lastToast()).toBe('图片上传失败，请重试');
+    // The platform's reason for refusing it.
+    if (upload) expect(t.host.feedback.lastToast()).toBe('too big');
+  });
+
+  it('keeps a picture that failed offline above the bar and sends it once when back', async () => {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.chosenImages.push(['blob:a']);
+    t.host.transport.uploadReplies.push({ fail: 'uploadFile:fail network error' });
+    const paths: string[] = [];
+    const page = openPage(t.app, CHAT, (ctx) => useOrtherList(ctx, (p) => paths.push(p)));
+    await page.model.pick('album');
+    await settle();
+    expect(page.model.waiting.map((p) => p.status)).toEqual(['failed']);
+    expect(paths).toEqual([]);
+    t.host.network.set(true);
+    t.host.runtime.goForeground();
+    await settle();
+    await settle();
+    expect(paths).toEqual(['/uploads/2.png']);
+    expect(page.model.waiting).toEqual([]);
+    expect(t.host.transport.uploads).toHaveLength(2);
   });
 
   it('takes a picker that fails as a cancelled choice', async () => {

@@ -17,11 +17,8 @@ export async function withRiderToken<T>(ctx: AppContext, call: () => Promise<T>)
   }
 }
 
-/** The same for a call that reports its end through a callback (the uploader). */
-export function lendRiderToken(ctx: AppContext): () => void {
-  if (ctx.session.userInfo) return () => undefined;
-  ctx.session.token = String(ctx.session.tempUserLoginInfo?.userinfo?.token ?? '');
-  return () => {
-    if (!ctx.session.userInfo) ctx.session.token = '';
-  };
+/** The token a request of these pages carries now, for calls sent later (the picture uploads). */
+export function riderToken(ctx: AppContext): string {
+  if (ctx.session.userInfo) return ctx.session.token;
+  return String(ctx.session.tempUserLoginInfo?.userinfo?.token ?? '');
 }

@@ -293,6 +293,52 @@ describe('photo slots', () => {
   });
 });
 
+describe('photos picked offline', () => {
+  it('keep the slot waiting, hold the submission and land once the network is back', async () => {
+    const { host, m, fill } = setup({
+      prepare: (host) => host.transport.once(SUBMIT, ok(null, '提交成功')),
+    });
+    await flush();
+    m.state.frontImg = '/uploads/old.png';
+    host.transport.uploadReplies.push({ fail: 'uploadFile:fail network error' });
+    host.chosenImages.push(['blob:front']);
+    await m.chooseImage('frontImg');
+    await flush();
+    expect(m.state.pending.frontImg?.status).toBe('failed');
+    expect(m.state.frontImg).toBe('/uploads/old.png');
+
+    fill();
+    await m.submit();
+    expect(host.feedback.lastToast()).toBe('有图片上传失败，请点击图片重试或删除后再提交');
+    expect(host.transport.calls(SUBMIT)).toEqual([]);
+
+    host.network.set(true);
+    await flush();
+    expect(m.state).toMatchObject({ frontImg: '/uploads/2.png', pending: { frontImg: null } });
+    // The retry still carries the login reply's token.
+    expect(host.transport.uploads.map((u) => u.header.TOKEN)).toEqual([
+      'tok-borrowed',
+      'tok-borrowed',
+    ]);
+    await m.submit();
+    expect(host.transport.calls(SUBMIT)[0]!.data).toMatchObject({ card_img: '/uploads/2.png' });
+  });
+
+  it('sends nothing for a waiting photo the rider took away', async () => {
+    const { host, m } = setup();
+    await flush();
+    host.transport.uploadReplies.push({ fail: 'uploadFile:fail network error' });
+    host.chosenImages.push(['blob:back']);
+    await m.chooseImage('backImg');
+    await flush();
+    m.removeImage('backImg');
+    host.network.set(true);
+    await flush();
+    expect(host.transport.uploads).toHaveLength(1);
+    expect(m.state).toMatchObject({ backImg: '', pending: { backImg: null } });
+  });
+});
+
 describe('choices handed back', () => {
   it('takes the campus and the service areas from their pages until it closes', async () => {
     const { app, page, m } = setup();

@@ -5,7 +5,8 @@ import { SELECTED_LISTS } from '../../base/storage-keys';
 import type { CityPickerPayload } from '../../ui/city-picker/city-picker';
 import { indexOfValue, loadRegionTree } from '../../ui/city-picker/region-tree';
 import { EXAMINE_ROUTE } from '../../domain/login-success';
-import { lendRiderToken, withRiderToken } from './borrowed-token';
+import { picturesNotReady, type Picture } from '../../core/pictures';
+import { riderToken, withRiderToken } from './borrowed-token';
 
 export const SCHOOL_ROUTE = 'pages/index/school/school';
 export const SERVICE_AREA_ROUTE = 'pages/index/choose_list_more/index';
@@ -29,6 +30,11 @@ export function useRiderAuth(ctx: PageContext) {
     frontImg: '',
     backImg: '',
     insureImg: '',
+    /** A photo picked for the slot that has not landed yet; the slot's path stays till it has. */
+    pending: { frontImg: null, backImg: null, insureImg: null } as Record<
+      PhotoSlot,
+      Picture | null
+    >,
     submitBtnLoading: false,
     // Kept for the server's other uses: the screen offers neither categories, nor a campus
     // selector of the chosen city, nor service areas, and the submission carries none of them.
@@ -177,17 +183,32 @@ export function useRiderAuth(ctx: PageContext) {
       return;
     }
     if (!files.length || ctx.closed()) return;
-    const giveBack = lendRiderToken(ctx);
-    ctx.upload([files[0]!], {
-      complete: (results) => {
-        giveBack();
-        if (results.length) state[slot] = results[0]!.path;
-      },
+    const earlier = state.pending[slot];
+    if (earlier) ctx.pictures.drop(earlier);
+    // The uploads of a rider not approved yet carry the login reply's token, read at each try.
+    const picture = ctx.pictures.add(files[0]!, { token: () => riderToken(ctx) });
+    state.pending[slot] = picture;
+    void ctx.pictures.settled(picture).then((path) => {
+      if (state.pending[slot] !== picture) return;
+      state.pending[slot] = null;
+      // A refused photo leaves the slot as it was; the refusal has been shown.
+      if (path) state[slot] = path;
     });
   };
 
   const removeImage = (slot: PhotoSlot): void => {
+    const picture = state.pending[slot];
+    if (picture) {
+      ctx.pictures.drop(picture);
+      state.pending[slot] = null;
+      return;
+    }
     state[slot] = '';
+  };
+
+  const retryImage = (slot: PhotoSlot): void => {
+    const picture = state.pending[slot];
+    if (picture) ctx.pictures.retry(picture);
   };
 
   const submit = async (): Promise<void> => {
@@ -195,6 +216,8 @@ export function useRiderAuth(ctx: PageContext) {
     if (!state.pickerText) return ctx.message.info('请选择城市');
     if (!state.userName) return ctx.message.info('请输入姓名');
     if (state.schoolId === '' || state.schoolId === null) return ctx.message.info('请选择校区');
+    const waiting = picturesNotReady(Object.values(state.pending));
+    if (waiting) return ctx.message.info(waiting);
     const signedIn = Boolean(ctx.session.userInfo);
     state.submitBtnLoading = true;
     let reply;
@@ -238,6 +261,7 @@ export function useRiderAuth(ctx: PageContext) {
     toggleCategory,
     chooseImage,
     removeImage,
+    retryImage,
     submit,
     imgSrc: (path: string) => ctx.assembleImgSrc(path),
   };

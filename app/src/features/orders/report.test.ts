@@ -59,9 +59,30 @@ describe('the abnormal-order report form', () => {
     expect(t.form.state.note).toHaveLength(200);
     expect(t.form.noteCount.value).toBe('200/200');
     await t.form.addImage();
-    await settle();
+    // Three uploads, one after another.
+    for (let i = 0; i < 3; i += 1) await settle();
     expect(t.form.state.images).toHaveLength(3);
     expect(t.form.canAddImage.value).toBe(false);
+  });
+
+  it.each([
+    ['on its way', undefined, '图片正在上传，请稍候再提交'],
+    [
+      'failed for the network',
+      { fail: 'uploadFile:fail timeout' },
+      '有图片上传失败，请点击图片重试或删除后再提交',
+    ],
+  ])('is not sent while a photo is %s', async (_name, reply, said) => {
+    const t = openForm((h) => (h.chosenImages = [['blob:1']]));
+    if (reply) t.host.transport.uploadReplies.push(reply);
+    else t.host.transport.uploadReplies.push(() => new Promise(() => undefined));
+    t.form.state.reason = '其他';
+    await t.form.addImage();
+    await settle();
+    await t.form.submit();
+    expect(t.host.feedback.lastToast()).toBe(said);
+    expect(t.host.transport.calls(PATH)).toEqual([]);
+    expect(t.form.pictureCount.value).toBe(1);
   });
 
   it('shows a refusal and lets the rider send again', async () => {

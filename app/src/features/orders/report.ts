@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { isSuccess, REPORT_REASONS } from '@orvanta/contract';
 import { ORDER_REPORTED } from '../../domain/order-reports';
 import type { PageContext } from '../../core/page';
-import type { UploadResult } from '../../core/upload';
+import { createPictureRow, type LandedPicture } from '../../core/pictures';
 
 export const NOTE_MAX = 200;
 export const MAX_REPORT_PICTURES = 3;
@@ -15,13 +15,14 @@ export function useOrderReport(ctx: PageContext) {
     orderNo: '',
     reason: '' as string,
     note: '',
-    images: [] as UploadResult[],
+    images: [] as LandedPicture[],
     sending: false,
   });
   let choosing = false;
+  const row = createPictureRow(ctx.pictures, state.images);
 
   async function addImage(): Promise<void> {
-    const room = MAX_REPORT_PICTURES - state.images.length;
+    const room = MAX_REPORT_PICTURES - row.count();
     if (choosing || room <= 0) return;
     choosing = true;
     const files = await ctx.host.device
@@ -31,12 +32,8 @@ export function useOrderReport(ctx: PageContext) {
       choosing = false;
       return;
     }
-    ctx.upload(files.slice(0, room), {
-      complete: (results) => {
-        choosing = false;
-        state.images.push(...results.slice(0, MAX_REPORT_PICTURES - state.images.length));
-      },
-    });
+    choosing = false;
+    row.add(files.slice(0, MAX_REPORT_PICTURES - row.count()));
   }
 
   const removeImage = (index: number): void => void state.images.splice(index, 1);
@@ -48,6 +45,8 @@ export function useOrderReport(ctx: PageContext) {
   async function submit(): Promise<void> {
     if (state.sending || choosing) return;
     if (!state.reason) return ctx.message.info('请选择异常原因');
+    const waiting = row.notReady();
+    if (waiting) return ctx.message.info(waiting);
     state.sending = true;
     let filed = false;
     try {
@@ -79,7 +78,11 @@ export function useOrderReport(ctx: PageContext) {
     state,
     reasons: REPORT_REASONS,
     noteCount: computed(() => `${state.note.length}/${NOTE_MAX}`),
-    canAddImage: computed(() => state.images.length < MAX_REPORT_PICTURES),
+    canAddImage: computed(() => row.count() < MAX_REPORT_PICTURES),
+    pending: row.pending,
+    removePending: row.remove,
+    retryPending: row.retry,
+    pictureCount: computed(() => row.count()),
     addImage,
     removeImage,
     setNote,

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
+import { picturesNotReady, type Picture } from '../../core/pictures';
 import type { Route } from '../../core/registry';
 import {
   BANK_FORM,
@@ -99,6 +100,8 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
   const state = reactive({
     nickname: '',
     images: { id: 0, path: '' },
+    /** A picture picked that has not landed yet; the one above stays until it has. */
+    pending: null as Picture | null,
     account_num: '',
     /** The account being changed; empty for a new binding. */
     account_id: '',
@@ -133,15 +136,32 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
   const choosePicture = async (): Promise<void> => {
     const files = await ctx.host.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
     if (!files.length || ctx.closed()) return;
-    ctx.upload(files.slice(0, 1), {
-      // A failed upload yields nothing and the previous picture stays.
-      complete: ([picture]) => {
-        if (picture && !ctx.closed()) state.images = { ...picture };
-      },
+    if (state.pending) ctx.pictures.drop(state.pending);
+    const picture = ctx.pictures.add(files[0]!);
+    state.pending = picture;
+    void ctx.pictures.settled(picture).then((path) => {
+      if (state.pending !== picture) return;
+      state.pending = null;
+      // A refused picture leaves the previous one in place; the refusal has been shown.
+      if (path) state.images = { id: 1, path };
     });
   };
 
+  const removePicture = (): void => {
+    if (state.pending) ctx.pictures.drop(state.pending);
+    state.pending = null;
+  };
+
+  const retryPicture = (): void => {
+    if (state.pending) ctx.pictures.retry(state.pending);
+  };
+
   const save = async (): Promise<void> => {
+    const waiting = picturesNotReady([state.pending]);
+    if (waiting) {
+      ctx.message.info(waiting);
+      return;
+    }
     if (!state.nickname || !state.images.path) {
       ctx.message.info('请输入完整信息');
       return;
@@ -172,6 +192,8 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
       state.images.path ? ctx.assembleImgSrc(state.images.path) : 'static/upload_icon.png',
     ),
     choosePicture,
+    removePicture,
+    retryPicture,
     save,
   };
 }

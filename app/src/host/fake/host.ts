@@ -54,6 +54,8 @@ export type ScriptedReply =
       fail?: string;
       delay?: number;
       header?: Record<string, string>;
+      /** Uploads only: the fractions sent (0–1) reported before the answer. */
+      progress?: number[];
     }
   | ((req: TransportRequest) => ScriptedReply | Promise<ScriptedReply>);
 
@@ -124,7 +126,10 @@ export class ScriptedTransport implements HttpTransport {
         data: { url: `/uploads/${this.uploads.length}.png` },
       }),
     };
-    return this.answer(reply, req as unknown as TransportRequest);
+    const size = 1000;
+    return this.answer(reply, req as unknown as TransportRequest, (fractions) => {
+      for (const f of fractions) req.onProgress?.(Math.round(f * size), size);
+    });
   }
 
   async download(url: string): Promise<DownloadResult> {
@@ -137,9 +142,14 @@ export class ScriptedTransport implements HttpTransport {
     return match ? (match[1] ?? '/') : noQuery;
   }
 
-  private async answer(reply: ScriptedReply, req: TransportRequest): Promise<TransportResponse> {
+  private async answer(
+    reply: ScriptedReply,
+    req: TransportRequest,
+    report?: (fractions: number[]) => void,
+  ): Promise<TransportResponse> {
     let resolved: ScriptedReply = reply;
     while (typeof resolved === 'function') resolved = await resolved(req);
+    if (resolved.progress) report?.(resolved.progress);
     if (resolved.delay && this.clock) {
       await new Promise<void>((go) => this.clock!.setTimeout(go, resolved.delay!));
     }

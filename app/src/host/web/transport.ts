@@ -51,6 +51,50 @@ const headersOf = (response: Response): Record<string, string> => {
   return out;
 };
 
+function sendForm(
+  url: string,
+  header: Record<string, string>,
+  body: FormData,
+  signal: AbortSignal,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<TransportResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [key, value] of Object.entries(header)) xhr.setRequestHeader(key, value);
+    if (onProgress) {
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress(event.loaded, event.total);
+      };
+    }
+    const abort = () => xhr.abort();
+    signal.addEventListener('abort', abort, { once: true });
+    const done = () => signal.removeEventListener('abort', abort);
+    xhr.onload = () => {
+      done();
+      const headers: Record<string, string> = {};
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      // Upload replies come as text, as a native uploader gives them.
+      resolve({ statusCode: xhr.status, data: xhr.responseText, header: headers });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new Error('network error'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new Error('aborted'));
+    };
+    xhr.send(body);
+  });
+}
+
 /** Chosen pictures are blob: addresses; the uploader reads them back from here. */
 export function createFetchTransport(): HttpTransport {
   return {
@@ -75,23 +119,13 @@ export function createFetchTransport(): HttpTransport {
     },
     upload(req) {
       return withTimeout(req.timeout, async (signal) => {
-        const file = await (await fetch(req.filePath)).blob();
+        const file = await (await fetch(req.filePath, { signal })).blob();
         const body = new FormData();
         for (const [key, value] of Object.entries(req.formData)) body.append(key, value);
         const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg');
         body.append(req.name, file, `image.${ext}`);
-        const response = await fetch(req.url, {
-          method: 'POST',
-          headers: { ...req.header },
-          body,
-          signal,
-        });
-        // Upload replies come as text, as a native uploader gives them.
-        return {
-          statusCode: response.status,
-          data: await response.text(),
-          header: headersOf(response),
-        };
+        // fetch cannot tell how much of a body has gone out; XMLHttpRequest can.
+        return sendForm(req.url, req.header, body, signal, req.onProgress);
       });
     },
     download(url, timeout): Promise<DownloadResult> {
