@@ -1,5 +1,7 @@
 // A rider's day on a flaky network: steps confirmed with the network gone wait on their cards
 // and reach the platform, at the rider's moments, once it is back.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { WebSocketRoute } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
@@ -16,6 +18,7 @@ import {
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 import { boardTab, confirmModal, orderCard as card } from '../support/orders.js';
+import { storedUploads } from '../support/uploads.js';
 
 interface ConsoleOrder {
   order_no: string;
@@ -149,6 +152,7 @@ describe('a board that catches up', () => {
 interface Line {
   sender: 'rider' | 'customer';
   content: string;
+  type: number;
 }
 
 const chatLines = async (riderId: number, customerId: number): Promise<Line[]> =>
@@ -265,5 +269,62 @@ describe('a chat that says where it stands', () => {
     const lines = await chatLines(rider.id, customer);
     expect(lines.filter((l) => l.content === '马上送到')).toHaveLength(1);
     await expect(chatPage(page).getByText('马上送到').count()).resolves.toBe(1);
+  });
+});
+
+/** A picture of the app's own, as a file from the phone's album. */
+const PICTURE = {
+  name: 'door.png',
+  mimeType: 'image/png',
+  buffer: readFileSync(
+    fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url)),
+  ),
+};
+
+describe('pictures that wait for the network', () => {
+  it('keeps a chat picture picked offline and sends it once, when the network is back', async () => {
+    const { rider, customer, page, context } = await openChatWithCustomer();
+    const stored = storedUploads(page);
+    await signIn(page, rider);
+    await openRoute(page, `${CHAT_ROUTE}?id=${customer}`);
+    const chat = chatPage(page);
+    await page.getByText('聊天', { exact: true }).filter({ visible: true }).waitFor();
+
+    // Chromium's own network emulation, as DevTools drives it: offline, then a slow uplink.
+    const line = await context.newCDPSession(page);
+    const conditions = (offline: boolean, uploadThroughput = -1) =>
+      line.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput,
+      });
+    await conditions(true);
+    await chat.getByRole('button', { name: '更多' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '相册' }).tap();
+    await (await chooser).setFiles(PICTURE);
+    const failed = chat.getByRole('button', { name: '图片上传失败，点击重试' });
+    await failed.waitFor();
+    await shot(page, 'flaky-chat-picture-failed');
+
+    // Back on a slow line: the picture goes by itself, and its bar moves as the bytes go out.
+    await conditions(false, 4_000);
+    const bar = chat.getByRole('progressbar', { name: '图片上传中' });
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow').catch(() => 0)), {
+        timeout: 15_000,
+        intervals: [50],
+      })
+      .toBeGreaterThan(0);
+    await shot(page, 'flaky-chat-picture-uploading');
+    await conditions(false);
+    await chat.getByRole('button', { name: '查看图片' }).waitFor({ timeout: 15_000 });
+    await chat.getByRole('list', { name: '待发送的图片' }).waitFor({ state: 'detached' });
+
+    await expect
+      .poll(async () => (await chatLines(rider.id, customer)).filter((l) => Number(l.type) === 1))
+      .toEqual([expect.objectContaining({ sender: 'rider', content: stored[0] })]);
+    expect(stored).toHaveLength(1);
   });
 });

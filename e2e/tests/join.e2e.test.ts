@@ -22,6 +22,7 @@ import {
   type Page,
   type Route,
 } from '../support/index.js';
+import { holdUploads, storedUploads } from '../support/uploads.js';
 
 const REGISTER_ROUTE = 'pagecenter/pages/my/register/index' satisfies Route;
 const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth' satisfies Route;
@@ -323,5 +324,50 @@ describe('joining', () => {
     const riders =
       await consoleApi<{ id: number; verification: { real_name: string } }[]>('riders');
     expect(riders.data.find((r) => r.id === rider.id)?.verification.real_name).toBe('李小四');
+  });
+
+  it('keeps an ID photo picked offline, holds the submission, and sends it once back online', async () => {
+    const rider = await submittedNewcomer();
+    await consoleApi(`riders/${rider.id}/review`, {
+      method: 'POST',
+      body: { approve: false, reason: '身份证照片不清晰' },
+    });
+    const { page, context } = await newPhone();
+    const stored = storedUploads(page);
+    await signIn(page, rider, { landsOn: null });
+    await page.getByRole('button', { name: '重新认证' }).tap();
+    await waitForRoute(page, AUTH_ROUTE);
+    const auth = onRoute(page, AUTH_ROUTE);
+    await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
+    await auth.getByRole('img', { name: '身份证人像面' }).waitFor();
+    await auth.getByRole('button', { name: '删除身份证人像面' }).tap();
+
+    await context.setOffline(true);
+    await chooseFromAlbum(
+      page,
+      () => auth.getByRole('button', { name: '上传身份证人像面' }).tap(),
+      photo('id_f'),
+    );
+    await auth.getByRole('button', { name: '身份证人像面上传失败，点击重试' }).waitFor();
+    await auth.getByRole('button', { name: '提交' }).tap();
+    await page.getByText('有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+    await shot(page, 'join-photo-failed');
+
+    // Back online: the photo goes by itself; held on its way for a look at its progress.
+    const held = await holdUploads(page);
+    await context.setOffline(false);
+    await held.reached;
+    await auth.getByRole('progressbar', { name: '身份证人像面上传中' }).waitFor();
+    await auth.getByRole('button', { name: '提交' }).tap();
+    await page.getByText('图片正在上传，请稍候再提交').waitFor();
+    await shot(page, 'join-photo-uploading');
+    held.release();
+    await auth.getByRole('img', { name: '身份证人像面' }).waitFor({ timeout: 15_000 });
+
+    await auth.getByRole('button', { name: '提交' }).tap();
+    await waitForRoute(page, EXAMINE_ROUTE);
+    expect(stored).toHaveLength(1);
+    const riders = await consoleApi<{ id: number; verification: { photos: string[] } }[]>('riders');
+    expect(riders.data.find((r) => r.id === rider.id)?.verification.photos[0]).toBe(stored[0]);
   });
 });

@@ -71,6 +71,16 @@ describe('feedback pictures', () => {
     await host.clock.advance(0);
     expect(m.state.images.map((i) => i.path)).toEqual(['/uploads/2.png']);
     expect(host.feedback.toasts).toContain('图片上传失败，请重试');
+    // The failed one waits on the form, holds the sending, and lands when the network is back.
+    expect(m.pending.map((p) => p.status)).toEqual(['failed']);
+    m.state.content = '很好';
+    m.state.contact = 'qq123';
+    await m.submit();
+    expect(host.feedback.lastToast()).toBe('有图片上传失败，请点击图片重试或删除后再提交');
+    host.network.set(true);
+    await host.clock.advance(0);
+    expect(m.state.images.map((i) => i.path)).toEqual(['/uploads/2.png', '/uploads/3.png']);
+    expect(m.pending).toEqual([]);
   });
 });
 

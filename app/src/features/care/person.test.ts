@@ -42,6 +42,10 @@ describe('profile', () => {
     host.transport.uploadReplies.push({ fail: 'offline' });
     await newAvatar();
     expect(m.state.userInfo?.avatar).toBe('/uploads/old.png');
+    expect(m.state.pending?.status).toBe('failed');
+    host.runtime.goForeground();
+    await host.clock.advance(0);
+    expect(m.state).toMatchObject({ pending: null, userInfo: { avatar: '/uploads/2.png' } });
   });
 
   it('leaves at once when nothing changed', () => {

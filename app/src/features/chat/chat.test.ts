@@ -300,6 +300,22 @@ describe('order chat', () => {
     });
   });
 
+  it('holds a picture that lands while the socket is down and sends it once it is open', async () => {
+    const { m, socket, host } = await openChat(history([], 0));
+    socket().drop(1006);
+    m.sendImg('/uploads/late.png');
+    expect(m.rows.value.map((r) => r.status)).toEqual(['sending']);
+    const before = host.sockets.length;
+    await host.clock.advance(100);
+    expect(host.sockets.length).toBe(before + 1);
+    socket().open();
+    const frames = socket().sent.map((f) => JSON.parse(f) as { class: string; content?: string });
+    expect(frames.filter((f) => f.class === 'say')).toEqual([
+      expect.objectContaining({ content: '/uploads/late.png', type: '1' }),
+    ]);
+    expect(m.state.list).toHaveLength(1);
+  });
+
   it('opens one panel at a time and closes them on focus; blur closes only the more panel', async () => {
     const { m } = await openChat();
     m.toggleMore();

@@ -93,6 +93,8 @@ export function useChat(ctx: PageContext) {
 
   let socket: AppSocket | null = null;
   let isOpen = false;
+  /** Pictures stored on the image host but not yet handed to a socket, by client id. */
+  const unsentImages: string[] = [];
   let everOpened = false;
   let closedForGood = false;
   let attempts = 0;
@@ -188,6 +190,10 @@ export function useChat(ctx: PageContext) {
       attempts = 0;
       isOpen = true;
       showConnected(true);
+      for (const clientId of unsentImages.splice(0)) {
+        const message = state.list.find((m) => m.client_id === clientId);
+        if (message && !say(String(message.content), '1', clientId)) unsentImages.push(clientId);
+      }
       if (everOpened) {
         // What arrived while the socket was down is in the history: it is fetched again.
         void loadHistory({ missedOnly: true });
@@ -323,16 +329,18 @@ export function useChat(ctx: PageContext) {
       ctx.host.feedback.toast(frame.msg);
   }
 
+  const frameOf = (content: string, type: '0' | '1', clientId: string): ChatMessage => ({
+    content,
+    class: 'say',
+    from_id: state.from_id,
+    to_id: state.to_id,
+    type,
+    is_read: '0',
+    client_id: clientId,
+  });
+
   function say(content: string, type: '0' | '1', clientId = newActionId()): ChatMessage | null {
-    const frame: ChatMessage = {
-      content,
-      class: 'say',
-      from_id: state.from_id,
-      to_id: state.to_id,
-      type,
-      is_read: '0',
-      client_id: clientId,
-    };
+    const frame = frameOf(content, type, clientId);
     if (!isOpen || !socket?.send(JSON.stringify(frame))) return null;
     awaitAck(clientId);
     return frame;
@@ -370,8 +378,13 @@ export function useChat(ctx: PageContext) {
 
   function sendImg(path: unknown): void {
     if (typeof path !== 'string' || path === '') return;
-    const frame = say(path, '1');
-    if (!frame) return;
+    let frame = say(path, '1');
+    if (!frame) {
+      // A picture that landed while the socket was down shows as being sent and goes once it is
+      // open again.
+      frame = frameOf(path, '1', newActionId());
+      unsentImages.push(frame.client_id!);
+    }
     append([frame], 'sending');
     if (state.panel === 'more') state.panel = 'none';
     scrollToEnd();

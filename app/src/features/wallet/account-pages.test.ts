@@ -109,6 +109,14 @@ describe('Alipay and WeChat forms', () => {
     await host.clock.advance(0);
     expect(m.state.images.path).toBe('/uploads/1.png');
     expect(host.feedback.lastToast()).toBe('图片上传失败，请重试');
+    // The new picture waits; saving now would bind the old one as if the new had landed.
+    m.state.nickname = '李四';
+    await m.save();
+    expect(host.feedback.lastToast()).toBe('有图片上传失败，请点击图片重试或删除后再提交');
+    expect(host.transport.calls(BIND)).toEqual([]);
+    m.retryPicture();
+    await host.clock.advance(0);
+    expect(m.state).toMatchObject({ pending: null, images: { path: '/uploads/3.png' } });
   });
 
   it('still saves as a change when loading the account was refused', async () => {
