@@ -314,7 +314,7 @@ describe('pictures that wait for the network', () => {
     await expect
       .poll(async () => Number(await bar.getAttribute('aria-valuenow').catch(() => 0)), {
         timeout: 15_000,
-        intervals: [50],
+        interval: 50,
       })
       .toBeGreaterThan(0);
     await shot(page, 'flaky-chat-picture-uploading');
