@@ -4,7 +4,7 @@
 // the front) or when the rider taps it; one the platform refused is not sent again and shows
 // why. They live in memory with the page that asked for them: a reload takes the page's form
 // with it, and the browser's picked files (blob: addresses) end with the document anyway.
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { Feedback, HttpTransport } from '../host/types';
 import { TIMEOUT_MS } from './request';
 
@@ -258,5 +258,39 @@ export function createPictureRow(pictures: PictureUploads, images: LandedPicture
     /** Landed and on their way: what the row holds for its limit. */
     count: () => images.length + pending.length,
     notReady: () => picturesNotReady(pending),
+  };
+}
+
+/**
+ * A form's place for one picture (an avatar, a payment code, one ID photo): a new pick replaces
+ * the one on its way, and `land` hears the stored path. `current` is what is on its way; put it
+ * in the page's state to show it. A refused picture leaves the form's picture as it was.
+ */
+export function createPictureSlot(
+  pictures: PictureUploads,
+  land: (path: string) => void,
+  options?: PictureOptions,
+) {
+  const current = ref<Picture | null>(null);
+  const remove = (): void => {
+    if (current.value) pictures.drop(current.value);
+    current.value = null;
+  };
+  return {
+    current,
+    put(file: string): void {
+      remove();
+      const picture = pictures.add(file, options);
+      current.value = picture;
+      void pictures.settled(picture).then((path) => {
+        if (current.value !== picture) return;
+        current.value = null;
+        if (path) land(path);
+      });
+    },
+    remove,
+    retry: (): void => {
+      if (current.value) pictures.retry(current.value);
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess, type UserInfo } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { picturesNotReady, type Picture } from '../../core/pictures';
+import { createPictureSlot, picturesNotReady } from '../../core/pictures';
 import { maskMobile } from '../../core/validate';
 import { STEP01_ROUTE } from './phone';
 
@@ -9,6 +9,9 @@ import { STEP01_ROUTE } from './phone';
 const WATCHED = ['avatar', 'nickname', 'address', 'emergency_contact', 'home_address'] as const;
 
 export function usePerson(ctx: PageContext) {
+  const avatar = createPictureSlot(ctx.pictures, (path) => {
+    if (state.userInfo) state.userInfo.avatar = path;
+  });
   const state = reactive({
     // The session's own record, not a copy: a new avatar shows everywhere at once.
     userInfo: null as UserInfo | null,
@@ -16,7 +19,7 @@ export function usePerson(ctx: PageContext) {
     submitLoading: false,
     backPressStatus: 1,
     /** A new avatar picked that has not landed yet; the current one stays until it has. */
-    pending: null as Picture | null,
+    pending: avatar.current,
   });
 
   ctx.onShow(() => {
@@ -85,18 +88,7 @@ export function usePerson(ctx: PageContext) {
       return;
     }
     if (files.length === 0 || ctx.closed()) return;
-    if (state.pending) ctx.pictures.drop(state.pending);
-    const picture = ctx.pictures.add(files[0]!);
-    state.pending = picture;
-    void ctx.pictures.settled(picture).then((path) => {
-      if (state.pending !== picture) return;
-      state.pending = null;
-      if (path && state.userInfo) state.userInfo.avatar = path;
-    });
-  };
-
-  const retryAvatar = (): void => {
-    if (state.pending) ctx.pictures.retry(state.pending);
+    avatar.put(files[0]!);
   };
 
   return {
@@ -106,7 +98,7 @@ export function usePerson(ctx: PageContext) {
     ),
     maskedMobile: computed(() => maskMobile(state.userInfo?.mobile)),
     chooseAvatar,
-    retryAvatar,
+    retryAvatar: avatar.retry,
     handleSave,
     /** The number is changed in two steps, each proven by an SMS code. */
     changeMobile: () => ctx.router.push(STEP01_ROUTE),

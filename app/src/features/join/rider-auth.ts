@@ -5,7 +5,7 @@ import { SELECTED_LISTS } from '../../base/storage-keys';
 import type { CityPickerPayload } from '../../ui/city-picker/city-picker';
 import { indexOfValue, loadRegionTree } from '../../ui/city-picker/region-tree';
 import { EXAMINE_ROUTE } from '../../domain/login-success';
-import { picturesNotReady, type Picture } from '../../core/pictures';
+import { createPictureSlot, picturesNotReady } from '../../core/pictures';
 import { riderToken, withRiderToken } from './borrowed-token';
 
 export const SCHOOL_ROUTE = 'pages/index/school/school';
@@ -20,6 +20,16 @@ export interface ChosenArea {
 }
 
 export function useRiderAuth(ctx: PageContext) {
+  // The uploads of a rider not approved yet carry the login reply's token, read at each try.
+  const photo = (slot: PhotoSlot) =>
+    createPictureSlot(ctx.pictures, (path) => (state[slot] = path), {
+      token: () => riderToken(ctx),
+    });
+  const photos = {
+    frontImg: photo('frontImg'),
+    backImg: photo('backImg'),
+    insureImg: photo('insureImg'),
+  };
   const state = reactive({
     pickerText: '',
     cityPickerValueDefault: [0, 0, 0] as [number, number, number],
@@ -31,10 +41,11 @@ export function useRiderAuth(ctx: PageContext) {
     backImg: '',
     insureImg: '',
     /** A photo picked for the slot that has not landed yet; the slot's path stays till it has. */
-    pending: { frontImg: null, backImg: null, insureImg: null } as Record<
-      PhotoSlot,
-      Picture | null
-    >,
+    pending: {
+      frontImg: photos.frontImg.current,
+      backImg: photos.backImg.current,
+      insureImg: photos.insureImg.current,
+    },
     submitBtnLoading: false,
     // Kept for the server's other uses: the screen offers neither categories, nor a campus
     // selector of the chosen city, nor service areas, and the submission carries none of them.
@@ -183,32 +194,12 @@ export function useRiderAuth(ctx: PageContext) {
       return;
     }
     if (!files.length || ctx.closed()) return;
-    const earlier = state.pending[slot];
-    if (earlier) ctx.pictures.drop(earlier);
-    // The uploads of a rider not approved yet carry the login reply's token, read at each try.
-    const picture = ctx.pictures.add(files[0]!, { token: () => riderToken(ctx) });
-    state.pending[slot] = picture;
-    void ctx.pictures.settled(picture).then((path) => {
-      if (state.pending[slot] !== picture) return;
-      state.pending[slot] = null;
-      // A refused photo leaves the slot as it was; the refusal has been shown.
-      if (path) state[slot] = path;
-    });
+    photos[slot].put(files[0]!);
   };
 
   const removeImage = (slot: PhotoSlot): void => {
-    const picture = state.pending[slot];
-    if (picture) {
-      ctx.pictures.drop(picture);
-      state.pending[slot] = null;
-      return;
-    }
-    state[slot] = '';
-  };
-
-  const retryImage = (slot: PhotoSlot): void => {
-    const picture = state.pending[slot];
-    if (picture) ctx.pictures.retry(picture);
+    if (state.pending[slot]) photos[slot].remove();
+    else state[slot] = '';
   };
 
   const submit = async (): Promise<void> => {
@@ -261,7 +252,7 @@ export function useRiderAuth(ctx: PageContext) {
     toggleCategory,
     chooseImage,
     removeImage,
-    retryImage,
+    retryImage: (slot: PhotoSlot) => photos[slot].retry(),
     submit,
     imgSrc: (path: string) => ctx.assembleImgSrc(path),
   };

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
-import { picturesNotReady, type Picture } from '../../core/pictures';
+import { createPictureSlot, picturesNotReady } from '../../core/pictures';
 import type { Route } from '../../core/registry';
 import {
   BANK_FORM,
@@ -97,11 +97,14 @@ export const QR_KINDS = {
 /** The Alipay (1) or WeChat (2) form: the holder's name and the payment QR picture. */
 export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
   const texts = QR_KINDS[kind];
+  const code = createPictureSlot(ctx.pictures, (path) => {
+    state.images = { id: 1, path };
+  });
   const state = reactive({
     nickname: '',
     images: { id: 0, path: '' },
     /** A picture picked that has not landed yet; the one above stays until it has. */
-    pending: null as Picture | null,
+    pending: code.current,
     account_num: '',
     /** The account being changed; empty for a new binding. */
     account_id: '',
@@ -136,24 +139,7 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
   const choosePicture = async (): Promise<void> => {
     const files = await ctx.host.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
     if (!files.length || ctx.closed()) return;
-    if (state.pending) ctx.pictures.drop(state.pending);
-    const picture = ctx.pictures.add(files[0]!);
-    state.pending = picture;
-    void ctx.pictures.settled(picture).then((path) => {
-      if (state.pending !== picture) return;
-      state.pending = null;
-      // A refused picture leaves the previous one in place; the refusal has been shown.
-      if (path) state.images = { id: 1, path };
-    });
-  };
-
-  const removePicture = (): void => {
-    if (state.pending) ctx.pictures.drop(state.pending);
-    state.pending = null;
-  };
-
-  const retryPicture = (): void => {
-    if (state.pending) ctx.pictures.retry(state.pending);
+    code.put(files[0]!);
   };
 
   const save = async (): Promise<void> => {
@@ -192,8 +178,8 @@ export function useQrBinding(ctx: PageContext, kind: 1 | 2) {
       state.images.path ? ctx.assembleImgSrc(state.images.path) : 'static/upload_icon.png',
     ),
     choosePicture,
-    removePicture,
-    retryPicture,
+    removePicture: code.remove,
+    retryPicture: code.retry,
     save,
   };
 }

@@ -1,0 +1,2 @@
+export { default as RemoveBadge } from './remove-badge.vue';
+export type { RemoveBadgeProps } from './remove-badge.vue';
