@@ -313,9 +313,9 @@ describe('settings', () => {
   });
 });
 
-it('sends feedback with two pictures', async () => {
+it('sends feedback with its pictures, one of them picked offline', async () => {
   const rider = await createRider();
-  const { page } = await newPhone();
+  const { page, context } = await newPhone();
   await signIn(page, rider);
   await openSetting(page);
   await onRoute(page, SETTING).getByRole('button', { name: '意见反馈' }).tap();
@@ -332,6 +332,18 @@ it('sends feedback with two pictures', async () => {
   await expect.poll(() => form.getByRole('img', { name: '反馈图片' }).count()).toBe(2);
   await form.getByPlaceholder('手机号/微信号').fill('13900001111');
   await shot(page, 'care-feedback');
+
+  // A third picture picked in a dead spot waits on the form and holds the sending.
+  await context.setOffline(true);
+  await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
+    picture('static/app_logo.png'),
+  ]);
+  await form.getByRole('button', { name: '反馈图片上传失败，点击重试' }).waitFor();
+  await form.getByRole('button', { name: '提交' }).tap();
+  await page.getByText('有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+  await shot(page, 'care-feedback-picture-failed');
+  await context.setOffline(false);
+  await expect.poll(() => form.getByRole('img', { name: '反馈图片' }).count()).toBe(3);
   await form.getByRole('button', { name: '提交' }).tap();
   await page.getByText('提交成功，感谢您的反馈').waitFor();
   await waitForRoute(page, SETTING);
@@ -379,6 +391,30 @@ describe('profile avatar', () => {
     await page.getByText('修改成功', { exact: true }).waitFor();
     await waitForRoute(page, CENTER);
     expect(shown).toContain(String((await serverRecord(page)).avatar));
+  });
+
+  it('keeps an avatar picked offline and saves it once it has landed', async () => {
+    const rider = await createRider();
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    await openPerson(page);
+    const profile = onRoute(page, PERSON);
+    await context.setOffline(true);
+    await chooseFromAlbum(page, () => profile.getByRole('button', { name: '更换头像' }).tap(), [
+      picture('static/app_logo.png'),
+    ]);
+    await profile.getByRole('button', { name: '头像上传失败，点击重试' }).waitFor();
+    await profile.getByRole('button', { name: '确认修改' }).tap();
+    await page.getByText('有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+    await shot(page, 'care-person-avatar-failed');
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => profile.getByRole('img', { name: '头像' }).getAttribute('src'))
+      .toMatch(/\/uploads\//);
+    await profile.getByRole('button', { name: '确认修改' }).tap();
+    await page.getByText('修改成功', { exact: true }).waitFor();
+    expect(String((await serverRecord(page)).avatar)).toMatch(/^\/uploads\//);
   });
 
   it('closes the prompt with the back key without an answer, staying on the profile', async () => {

@@ -39,9 +39,16 @@ describe('abnormal-order reports', () => {
     await form
       .getByPlaceholder('请描述异常情况，便于平台尽快处理（选填）')
       .fill('电话打了三次都没人接');
+    // In the basement the photo cannot go: it waits on the form, and the report waits for it.
+    await context.setOffline(true);
     await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
       PHOTO,
     ]);
+    await form.getByRole('button', { name: '上报图片上传失败，点击重试' }).waitFor();
+    await form.getByRole('button', { name: '提交上报' }).tap();
+    await toastShown(page, '有图片上传失败，请点击图片重试或删除后再提交');
+    await shot(page, 'order-report-photo-failed');
+    await context.setOffline(false);
     await form.getByRole('img', { name: '上报图片' }).waitFor();
     await shot(page, 'order-report-form');
     await form.getByRole('button', { name: '提交上报' }).tap();

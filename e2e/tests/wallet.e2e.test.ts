@@ -24,6 +24,7 @@ import {
   type Route,
   typeOnKeypad,
 } from '../support/index.js';
+import { storedUploads } from '../support/uploads.js';
 
 const WALLET = 'pages/index/wallet/wallet' satisfies Route;
 const FORM = 'pages/index/withdraw/withdraw' satisfies Route;
@@ -159,6 +160,29 @@ describe('uploaded pictures', () => {
     expect(meta).toMatchObject({ format: 'jpeg', width: 600, height: 600 });
     expect(meta.exif).toBeUndefined();
     await shot(page, 'wx-binding-picture');
+  });
+});
+
+describe('a payment code picked offline', () => {
+  it('waits on the form, holds the binding, and is bound once it has landed', async () => {
+    const rider = await createRider();
+    const { page, context } = await newPhone();
+    const stored = storedUploads(page);
+    await signIn(page, rider);
+    await page.goto('/#/pages/index/wx_binding/wx_binding');
+    await page.getByPlaceholder('请输入真实姓名,需与认证信息一致').fill('王小明');
+    await context.setOffline(true);
+    await chooseFromAlbum(page, () => button(page, '微信收款二维码').tap(), QR_PICTURE);
+    await button(page, '微信收款二维码上传失败，点击重试').waitFor();
+    await button(page, '确定').tap();
+    await visible(page, '有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+    await shot(page, 'wx-binding-picture-failed');
+
+    await context.setOffline(false);
+    await button(page, '微信收款二维码').waitFor();
+    await button(page, '确定').tap();
+    await visible(page, '绑定成功').waitFor();
+    expect(stored).toHaveLength(1);
   });
 });
 
