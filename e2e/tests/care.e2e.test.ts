@@ -17,6 +17,7 @@ import {
   waitForRoute,
   type Page,
   type Route,
+  shellKept,
 } from '../support/index.js';
 
 const CENTER = 'pages/tab/tab03/index' satisfies Route;
@@ -334,6 +335,8 @@ it('sends feedback with its pictures, one of them picked offline', async () => {
   await shot(page, 'care-feedback');
 
   // A third picture picked in a dead spot waits on the form and holds the sending.
+  // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
+  await shellKept(page);
   await context.setOffline(true);
   await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
     picture('static/app_logo.png'),
@@ -399,6 +402,8 @@ describe('profile avatar', () => {
     await signIn(page, rider);
     await openPerson(page);
     const profile = onRoute(page, PERSON);
+    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
+    await shellKept(page);
     await context.setOffline(true);
     await chooseFromAlbum(page, () => profile.getByRole('button', { name: '更换头像' }).tap(), [
       picture('static/app_logo.png'),

@@ -299,6 +299,8 @@ describe('pictures that wait for the network', () => {
         downloadThroughput: -1,
         uploadThroughput,
       });
+    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
+    await shellKept(page);
     await conditions(true);
     await chat.getByRole('button', { name: '更多' }).tap();
     const chooser = page.waitForEvent('filechooser');

@@ -21,6 +21,7 @@ import {
   waitForRoute,
   type Page,
   type Route,
+  shellKept,
 } from '../support/index.js';
 import { holdUploads, storedUploads } from '../support/uploads.js';
 
@@ -342,6 +343,8 @@ describe('joining', () => {
     await auth.getByRole('img', { name: '身份证人像面' }).waitFor();
     await auth.getByRole('button', { name: '删除身份证人像面' }).tap();
 
+    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
+    await shellKept(page);
     await context.setOffline(true);
     await chooseFromAlbum(
       page,

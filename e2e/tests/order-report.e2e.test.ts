@@ -11,6 +11,7 @@ import {
   signIn,
   waitForRoute,
   type Route,
+  shellKept,
 } from '../support/index.js';
 import { boardTab, consoleOrder, orderCard, publishOrder, toastShown } from '../support/orders.js';
 
@@ -40,6 +41,8 @@ describe('abnormal-order reports', () => {
       .getByPlaceholder('请描述异常情况，便于平台尽快处理（选填）')
       .fill('电话打了三次都没人接');
     // In the basement the photo cannot go: it waits on the form, and the report waits for it.
+    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
+    await shellKept(page);
     await context.setOffline(true);
     await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
       PHOTO,

@@ -23,6 +23,7 @@ import {
   openRoute,
   type Route,
   typeOnKeypad,
+  shellKept,
 } from '../support/index.js';
 import { storedUploads } from '../support/uploads.js';
 
@@ -171,6 +172,8 @@ describe('a payment code picked offline', () => {
     await signIn(page, rider);
     await page.goto('/#/pages/index/wx_binding/wx_binding');
     await page.getByPlaceholder('请输入真实姓名,需与认证信息一致').fill('王小明');
+    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
+    await shellKept(page);
     await context.setOffline(true);
     await chooseFromAlbum(page, () => button(page, '微信收款二维码').tap(), QR_PICTURE);
     await button(page, '微信收款二维码上传失败，点击重试').waitFor();
