@@ -17,8 +17,8 @@ import {
   waitForRoute,
   type Page,
   type Route,
-  shellKept,
 } from '../support/index.js';
+import { dropNetwork } from '../support/uploads.js';
 
 const CENTER = 'pages/tab/tab03/index' satisfies Route;
 const SETTING = 'pagecenter/pages/my/setting/index' satisfies Route;
@@ -335,15 +335,13 @@ it('sends feedback with its pictures, one of them picked offline', async () => {
   await shot(page, 'care-feedback');
 
   // A third picture picked in a dead spot waits on the form and holds the sending.
-  // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
-  await shellKept(page);
-  await context.setOffline(true);
+  const toastShown = await dropNetwork(page, () => context.setOffline(true));
   await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
     picture('static/app_logo.png'),
   ]);
   await form.getByRole('button', { name: '反馈图片上传失败，点击重试' }).waitFor();
   await form.getByRole('button', { name: '提交' }).tap();
-  await page.getByText('有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+  await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
   await shot(page, 'care-feedback-picture-failed');
   await context.setOffline(false);
   await expect.poll(() => form.getByRole('img', { name: '反馈图片' }).count()).toBe(3);
@@ -402,15 +400,13 @@ describe('profile avatar', () => {
     await signIn(page, rider);
     await openPerson(page);
     const profile = onRoute(page, PERSON);
-    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
-    await shellKept(page);
-    await context.setOffline(true);
+    const toastShown = await dropNetwork(page, () => context.setOffline(true));
     await chooseFromAlbum(page, () => profile.getByRole('button', { name: '更换头像' }).tap(), [
       picture('static/app_logo.png'),
     ]);
     await profile.getByRole('button', { name: '头像上传失败，点击重试' }).waitFor();
     await profile.getByRole('button', { name: '确认修改' }).tap();
-    await page.getByText('有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+    await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
     await shot(page, 'care-person-avatar-failed');
 
     await context.setOffline(false);

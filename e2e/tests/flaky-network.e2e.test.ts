@@ -18,7 +18,7 @@ import {
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
 import { boardTab, confirmModal, orderCard as card } from '../support/orders.js';
-import { storedUploads } from '../support/uploads.js';
+import { dropNetwork, storedUploads } from '../support/uploads.js';
 
 interface ConsoleOrder {
   order_no: string;
@@ -299,9 +299,7 @@ describe('pictures that wait for the network', () => {
         downloadThroughput: -1,
         uploadThroughput,
       });
-    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
-    await shellKept(page);
-    await conditions(true);
+    await dropNetwork(page, () => conditions(true));
     await chat.getByRole('button', { name: '更多' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await chat.getByRole('button', { name: '相册' }).tap();

@@ -21,9 +21,8 @@ import {
   waitForRoute,
   type Page,
   type Route,
-  shellKept,
 } from '../support/index.js';
-import { holdUploads, storedUploads } from '../support/uploads.js';
+import { dropNetwork, holdUploads, storedUploads } from '../support/uploads.js';
 
 const REGISTER_ROUTE = 'pagecenter/pages/my/register/index' satisfies Route;
 const AUTH_ROUTE = 'pages/index/rider_auth/rider_auth' satisfies Route;
@@ -343,9 +342,7 @@ describe('joining', () => {
     await auth.getByRole('img', { name: '身份证人像面' }).waitFor();
     await auth.getByRole('button', { name: '删除身份证人像面' }).tap();
 
-    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
-    await shellKept(page);
-    await context.setOffline(true);
+    const toastShown = await dropNetwork(page, () => context.setOffline(true));
     await chooseFromAlbum(
       page,
       () => auth.getByRole('button', { name: '上传身份证人像面' }).tap(),
@@ -353,7 +350,7 @@ describe('joining', () => {
     );
     await auth.getByRole('button', { name: '身份证人像面上传失败，点击重试' }).waitFor();
     await auth.getByRole('button', { name: '提交' }).tap();
-    await page.getByText('有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+    await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
     await shot(page, 'join-photo-failed');
 
     // Back online: the photo goes by itself; held on its way for a look at its progress.
@@ -362,7 +359,7 @@ describe('joining', () => {
     await held.reached;
     await auth.getByRole('progressbar', { name: '身份证人像面上传中' }).waitFor();
     await auth.getByRole('button', { name: '提交' }).tap();
-    await page.getByText('图片正在上传，请稍候再提交').waitFor();
+    await toastShown('图片正在上传，请稍候再提交');
     await shot(page, 'join-photo-uploading');
     held.release();
     await auth.getByRole('img', { name: '身份证人像面' }).waitFor({ timeout: 15_000 });

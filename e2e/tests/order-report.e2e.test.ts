@@ -11,8 +11,8 @@ import {
   signIn,
   waitForRoute,
   type Route,
-  shellKept,
 } from '../support/index.js';
+import { dropNetwork } from '../support/uploads.js';
 import { boardTab, consoleOrder, orderCard, publishOrder, toastShown } from '../support/orders.js';
 
 const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
@@ -41,15 +41,13 @@ describe('abnormal-order reports', () => {
       .getByPlaceholder('请描述异常情况，便于平台尽快处理（选填）')
       .fill('电话打了三次都没人接');
     // In the basement the photo cannot go: it waits on the form, and the report waits for it.
-    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
-    await shellKept(page);
-    await context.setOffline(true);
+    const shown = await dropNetwork(page, () => context.setOffline(true));
     await chooseFromAlbum(page, () => form.getByRole('button', { name: '添加图片' }).tap(), [
       PHOTO,
     ]);
     await form.getByRole('button', { name: '上报图片上传失败，点击重试' }).waitFor();
     await form.getByRole('button', { name: '提交上报' }).tap();
-    await toastShown(page, '有图片上传失败，请点击图片重试或删除后再提交');
+    await shown('有图片上传失败，请点击图片重试或删除后再提交');
     await shot(page, 'order-report-photo-failed');
     await context.setOffline(false);
     await form.getByRole('img', { name: '上报图片' }).waitFor();

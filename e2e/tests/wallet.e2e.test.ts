@@ -23,9 +23,8 @@ import {
   openRoute,
   type Route,
   typeOnKeypad,
-  shellKept,
 } from '../support/index.js';
-import { storedUploads } from '../support/uploads.js';
+import { dropNetwork, storedUploads } from '../support/uploads.js';
 
 const WALLET = 'pages/index/wallet/wallet' satisfies Route;
 const FORM = 'pages/index/withdraw/withdraw' satisfies Route;
@@ -172,13 +171,11 @@ describe('a payment code picked offline', () => {
     await signIn(page, rider);
     await page.goto('/#/pages/index/wx_binding/wx_binding');
     await page.getByPlaceholder('请输入真实姓名,需与认证信息一致').fill('王小明');
-    // Offline, the screens not loaded yet (the album's sheet) come from the kept shell.
-    await shellKept(page);
-    await context.setOffline(true);
+    const toastShown = await dropNetwork(page, () => context.setOffline(true));
     await chooseFromAlbum(page, () => button(page, '微信收款二维码').tap(), QR_PICTURE);
     await button(page, '微信收款二维码上传失败，点击重试').waitFor();
     await button(page, '确定').tap();
-    await visible(page, '有图片上传失败，请点击图片重试或删除后再提交').waitFor();
+    await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
     await shot(page, 'wx-binding-picture-failed');
 
     await context.setOffline(false);
