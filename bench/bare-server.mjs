@@ -3,6 +3,9 @@
 //   GET  /bare    a small envelope (the grab storm's reference)
 //   GET  /page    the body of `BARE_PAGE_FILE`, as captured from the platform once
 //   POST /commit  parses the form and commits one row to SQLite (WAL, as the platform opens it)
+//   GET  /grab    takes `order` for `rider` with one conditional UPDATE committed with the log
+//                 synced to disk, as the platform commits an order's state (the storm's reference)
+//   POST /write   one row committed with the log synced (the mixed load's writes)
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -24,6 +27,22 @@ for (let id = 1; id <= 1000; id++) insert.run(id);
 const update = db.prepare('UPDATE spots SET lng = ?, lat = ?, at = ? WHERE id = ?');
 let next = 0;
 
+// Orders' state is committed with the log synced, as the platform must: the same wait per write.
+db.exec('CREATE TABLE IF NOT EXISTS grabs (id INTEGER PRIMARY KEY, rider TEXT)');
+db.exec('CREATE TABLE IF NOT EXISTS written (id INTEGER PRIMARY KEY, at INTEGER)');
+const grab = db.prepare('UPDATE grabs SET rider = ? WHERE id = ? AND rider IS NULL');
+const open = db.prepare('INSERT OR IGNORE INTO grabs (id, rider) VALUES (?, NULL)');
+const write = db.prepare('INSERT INTO written (at) VALUES (?)');
+const durably = (statement) => {
+  db.pragma('synchronous = FULL');
+  try {
+    return statement();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
+};
+const lost = { code: 0, msg: 'taken', data: null };
+
 app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, d) =>
   d(null, parse(b)),
 );
@@ -34,6 +53,17 @@ app.get('/page', async (_request, res) => res.type('application/json; charset=ut
 app.post('/commit', async (request) => {
   const body = request.body ?? {};
   update.run(Number(body.lng) || 0, Number(body.lat) || 0, Date.now(), (next++ % 1000) + 1);
+  return reply;
+});
+
+app.get('/grab', async (request) => {
+  const { order, rider } = request.query;
+  const id = Number(order);
+  open.run(id);
+  return durably(() => grab.run(String(rider), id)).changes === 1 ? reply : lost;
+});
+app.post('/write', async () => {
+  durably(() => write.run(Date.now()));
   return reply;
 });
 

@@ -2,9 +2,11 @@
 // request's least work, measured in the same run, several runs; verdicts from the median:
 // - the pool's first page read while grabs and newly published orders go to the platform (one
 //   write per 20 of its reads, so kept pages are dropped as often as a busy pool drops them),
-//   against a route answering the same request with the same body while the same writes go on;
+//   against a route answering the same request with the same body beside as many durable
+//   one-row commits;
 // - position reports against a route that commits one row;
-// - 1,000 grabs at once over 100 orders against the same storm on the bare route.
+// - 1,000 grabs at once over 100 orders against the same storm on the bare route, whose 100
+//   winners commit with the log synced as the platform's do.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -128,8 +130,10 @@ export async function run() {
         }),
       },
     ];
-    // The writes go to the platform in both runs, at one per WRITE_EVERY reads of ours: grabs
-    // and newly published orders, each of which drops the kept pages.
+    // The writes come at one per WRITE_EVERY reads of ours: to the platform, grabs and newly
+    // published orders, each of which drops the kept pages; to the bare route, as many commits
+    // of one row with the log synced, the least a durable order write costs, so both serve their
+    // reads beside the same durable writes.
     let writes = 0;
     const poolWrites = [
       {
@@ -151,6 +155,17 @@ export async function run() {
                 },
                 body: '{}',
               },
+      },
+    ];
+    const bareWrites = [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          method: 'POST',
+          path: '/write',
+          headers: form,
+          body: '',
+        }),
       },
     ];
     const coorOurs = [
@@ -189,17 +204,17 @@ export async function run() {
       // Alternate which goes first, so a machine slowing down in a run weighs on both.
       const pair = async (oursReqs, bareReqs, withWrites = false) => {
         // Beside the rate, the server's CPU time per request: less swayed by a busy machine.
-        const one = async (url, requests, pid) => {
+        const one = async (url, requests, pid, writeRequests) => {
           const cpu = cpuMs(pid);
           const [result, written] = await Promise.all([
             cannon({ url, requests }),
             withWrites
               ? autocannon({
-                  url: platform.baseUrl,
+                  url,
                   connections: 4,
                   overallRate: writeRate,
                   duration: DURATION,
-                  requests: poolWrites,
+                  requests: writeRequests,
                 })
               : null,
           ]);
@@ -209,8 +224,8 @@ export async function run() {
             cpuUs: ((cpuMs(pid) - cpu) * 1000) / result.requests.total,
           };
         };
-        const ours = () => one(platform.baseUrl, oursReqs, platform.child.pid);
-        const ref = () => one(bare.baseUrl, bareReqs, bare.pid);
+        const ours = () => one(platform.baseUrl, oursReqs, platform.child.pid, poolWrites);
+        const ref = () => one(bare.baseUrl, bareReqs, bare.pid, bareWrites);
         if (i % 2) {
           const b = await ref();
           return { ours: await ours(), bare: b };
@@ -314,8 +329,10 @@ async function grabStorm(platform, bare) {
       headers: { token: riders[(i * 7) % 100], 'group-id': '2' },
     }));
     const grab = await storm(`${base}/api/rider/order/getWaitOrderList?page=1`, requests);
-    const plain = Array.from({ length: 1000 }, () => ({
-      url: `${bare.baseUrl}/bare`,
+    // The same storm on the bare route: 1,000 conditional grabs over 100 fresh rows, each
+    // winner committed with the log synced, as the platform must commit it.
+    const plain = Array.from({ length: 1000 }, (_, i) => ({
+      url: `${bare.baseUrl}/grab?order=${run * 100 + (i % 100) + 1}&rider=${(i * 7) % 100}`,
       headers: {},
     }));
     const ref = await storm(`${bare.baseUrl}/bare`, plain);
@@ -340,6 +357,7 @@ async function grabStorm(platform, bare) {
       refP50: percentile(refTimes, 50),
       refP99: percentile(refTimes, 99),
       refWall: ref.wall,
+      refWinners: ref.replies.filter((r) => Number(r.body.code) === 1).length,
     });
   }
   const exact = runs.every((r) => r.winners === 100 && r.grabbed === 100 && r.doubled === 0);
@@ -350,7 +368,7 @@ async function grabStorm(platform, bare) {
     [
       'grab storm: winners (every run)',
       runs.map((r) => `${r.winners} (${r.grabbed} grabbed, ${r.doubled} doubled)`).join('; '),
-      '',
+      runs.map((r) => r.refWinners).join('; '),
       '',
       'exactly 100',
       verdict(exact),
