@@ -6,7 +6,7 @@ import { createAppContext, type AppContext } from './core/app-context';
 import { LOGIN_PAGE_URL, PACKAGE_VERSION } from './base/config';
 import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
 import { needLoginPages } from './core/router';
-import { POOL_STATUS } from './domain/order-rules';
+import { POOL_STATUS } from './domain/pool';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
 import { createVantFeedback, loadToast } from './ui/feedback';

@@ -11,8 +11,9 @@ export const SEARCH_ROUTE = 'pages/index/searchResult/index';
 export const MAP_ROUTE = 'pages/index/map/map';
 export const CHAT_ROUTE = 'pages/index/chat/index';
 
-/** The pool of open orders has its own endpoint and its own code. */
-export const POOL_STATUS = 6;
+import { POOL_STATUS } from './pool';
+
+export { POOL_STATUS };
 /** Every state at once: what the search asks for. */
 export const ANY_STATUS = 999;
 
