@@ -431,6 +431,9 @@ describe('profile avatar', () => {
     await waitForRoute(page, PERSON);
     await onRoute(page, PERSON).getByRole('button', { name: '确认修改' }).waitFor();
     expect((await serverRecord(page)).avatar).toBe('');
+    // Asked once per opening: the next back leaves without a second prompt.
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await waitForRoute(page, CENTER);
   });
 });
 

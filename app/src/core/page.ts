@@ -1,5 +1,5 @@
 import type { AppContext } from './app-context';
-import type { PageEntry } from './page-stack';
+import type { PageEntry, PageStack } from './page-stack';
 import type { Picture } from './pictures';
 
 export type Hook =
@@ -15,8 +15,12 @@ export interface PageContext extends AppContext {
   onUnload(fn: () => void): void;
   onPullDownRefresh(fn: () => void): void;
   onReachBottom(fn: () => void): void;
-  /** A handler answering true holds the back press: the page stays. */
-  onBackPress(fn: () => boolean | void): void;
+  /**
+   * Runs before the page goes back (the title bar's arrow, the back key), as a before-hook: an
+   * answer of false, or a promise that settles on false or fails, keeps the page; true, nothing,
+   * or a promise of true lets it go.
+   */
+  onBackPress(fn: BackPressHandler): void;
   onNavButton(fn: () => void): void;
   /** The page's scroll position changed (in CSS pixels from the top). */
   onPageScroll(fn: (scrollTop: number) => void): void;
@@ -34,11 +38,16 @@ export interface PageContext extends AppContext {
   closed(): boolean;
 }
 
+export type BackPressHandler = () => boolean | void | Promise<boolean>;
+
 export interface PageRuntime {
   ctx: PageContext;
   fire(hook: Hook, arg?: unknown): void;
-  /** Runs the back-press handlers; true when one holds the press. */
-  backPress(): boolean;
+  /**
+   * Runs the back-press handlers: whether the page may go back, at once when every handler
+   * answered at once, else once their promises have settled.
+   */
+  backPress(): boolean | Promise<boolean>;
   navSearch(text: string, confirmed: boolean): void;
   title: { value: string };
   /** The text in a search title bar. */
@@ -123,7 +132,19 @@ export function createPageRuntime(
   return {
     ctx,
     fire,
-    backPress: () => (handlers.get('backPress') ?? []).some((fn) => fn() === true),
+    backPress: () => {
+      const later: Promise<unknown>[] = [];
+      for (const fn of handlers.get('backPress') ?? []) {
+        const answer = fn();
+        if (answer === false) return false;
+        if (answer instanceof Promise) later.push(answer);
+      }
+      if (later.length === 0) return true;
+      return Promise.all(later).then(
+        (answers) => answers.every((a) => a !== false),
+        () => false,
+      );
+    },
     navSearch: (text, confirmed) => {
       search.value = text;
       for (const fn of handlers.get('navSearch') ?? []) fn([text, confirmed]);
@@ -132,4 +153,21 @@ export function createPageRuntime(
     search,
     pullDown,
   };
+}
+
+/**
+ * A back press on a page, as the page host makes it: the page goes back once its handlers let it,
+ * and only while it is still the top page (a press held for a prompt may find the stack moved on).
+ */
+export function pressBack(
+  stack: PageStack,
+  entry: Pick<PageEntry, 'id'>,
+  runtime: Pick<PageRuntime, 'backPress'>,
+): void | Promise<void> {
+  const leave = (allowed: boolean): void => {
+    if (allowed && stack.top?.id === entry.id) stack.back(1);
+  };
+  const allowed = runtime.backPress();
+  if (typeof allowed === 'boolean') return leave(allowed);
+  return allowed.then(leave);
 }

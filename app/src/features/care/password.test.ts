@@ -126,7 +126,7 @@ it('signs out at once when the rider leaves the confirmation early', async () =>
     SUCCESS,
     useSuccess,
   );
-  expect(runtime.backPress()).toBe(true);
+  expect(runtime.backPress()).toBe(false);
   expect(app.session.token).toBe('');
   expect(top()).toBe(LOGIN);
   await host.clock.advance(5000);

@@ -116,7 +116,7 @@ export function useSuccess(ctx: PageContext) {
   // Leaving early must not leave the rider signed in with the old session: it signs out at once.
   ctx.onBackPress(() => {
     signOut();
-    return true;
+    return false;
   });
   /** "重新登录": the rider need not wait for the timer. */
   const signInAgain = (): void => {

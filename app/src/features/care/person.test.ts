@@ -3,6 +3,7 @@ import { answerPopup, initialPopup } from '../../core/popup';
 import { POPUP_ROUTE } from '../../core/registry';
 import { USER_INFO } from '../../base/storage-keys';
 import { ok, refused } from '../../test-support/testing';
+import { pressBack as press } from '../../core/page';
 import { usePerson } from './person';
 import { opened } from '../../test-support/testing';
 
@@ -12,10 +13,8 @@ const EDIT = '/api/user/edit_user_info';
 
 function setup() {
   const t = opened(CENTER, PERSON, usePerson, { user: { avatar: '/uploads/old.png' } });
-  /** The host's back press: a handler answering true holds it, otherwise the page closes. */
-  const pressBack = () => {
-    if (!t.runtime.backPress()) t.app.stack.back(1);
-  };
+  /** The back press as the page host makes it on the top page. */
+  const pressBack = () => press(t.app.stack, t.app.stack.top!, t.runtime);
   const newAvatar = async () => {
     t.host.chosenImages.push(['new.png']);
     await t.m.chooseAvatar();
@@ -50,14 +49,14 @@ describe('profile', () => {
 
   it('leaves at once when nothing changed', () => {
     const { pressBack, top } = setup();
-    pressBack();
+    void pressBack();
     expect(top()).toBe(CENTER);
   });
 
   it('asks once after a change; "直接离开" leaves', async () => {
     const { app, host, pressBack, newAvatar, top } = setup();
     await newAvatar();
-    pressBack();
+    void pressBack();
     expect(top()).toBe(POPUP_ROUTE);
     expect(app.session.customShowModelPopupOptions).toMatchObject({
       content: '修改的内容还未保存，您确认要离开吗？',
@@ -74,7 +73,7 @@ describe('profile', () => {
     const { app, host, pressBack, newAvatar, top } = setup();
     host.transport.once(EDIT, ok(null, '修改成功'));
     await newAvatar();
-    pressBack();
+    void pressBack();
     answerPopup(app, initialPopup(), 'confirm');
     await host.clock.advance(0);
     expect(host.transport.sent(EDIT).data).toEqual({ avatar: '/uploads/1.png' });
@@ -89,12 +88,26 @@ describe('profile', () => {
     const { app, host, pressBack, newAvatar, top } = setup();
     host.transport.once(EDIT, refused('头像不正确，请重新上传'));
     await newAvatar();
-    pressBack();
+    void pressBack();
     answerPopup(app, initialPopup(), 'confirm');
     await host.clock.advance(1000);
     expect(host.feedback.lastToast()).toBe('头像不正确，请重新上传');
     expect(top()).toBe(PERSON);
-    pressBack();
+    void pressBack();
+    expect(top()).toBe(CENTER);
+  });
+
+  it('stays when the prompt is closed without an answer (the back key on it), then lets the next back through', async () => {
+    const { app, host, runtime, pressBack, newAvatar, top } = setup();
+    await newAvatar();
+    const held = pressBack();
+    expect(top()).toBe(POPUP_ROUTE);
+    app.stack.back(1);
+    runtime.fire('show');
+    await held;
+    expect(top()).toBe(PERSON);
+    void pressBack();
+    await host.clock.advance(0);
     expect(top()).toBe(CENTER);
   });
 

@@ -62,22 +62,32 @@ export function usePerson(ctx: PageContext) {
     }
   };
 
-  // Asked once per opening: after the prompt has been answered, back presses pass.
+  // A prompt still open when the profile shows again was closed without an answer: it stays.
+  let unanswered: ((leave: boolean) => void) | null = null;
+  ctx.onShow(() => {
+    unanswered?.(false);
+    unanswered = null;
+  });
+
+  // Asked once per opening: after the prompt has been answered, back presses pass. "直接离开"
+  // lets this very press through once the pop-up is gone; "保存内容" holds it, and the save
+  // leaves by itself when it succeeds.
   ctx.onBackPress(() => {
-    if (state.backPressStatus === 2) return false;
+    if (state.backPressStatus === 2) return true;
     state.backPressStatus = 2;
-    if (!changed()) return false;
-    ctx.customShowModalPopup({
-      content: '修改的内容还未保存，您确认要离开吗？',
-      cancelText: '直接离开',
-      confirmText: '保存内容',
-      success: ({ confirm }) => {
-        if (confirm) void handleSave();
-        // The pop-up closes itself right after answering; the profile closes once it is gone.
-        else ctx.clock.setTimeout(() => ctx.back(), 0);
-      },
+    if (!changed()) return true;
+    return new Promise<boolean>((resolve) => {
+      unanswered = resolve;
+      ctx.customShowModalPopup({
+        content: '修改的内容还未保存，您确认要离开吗？',
+        cancelText: '直接离开',
+        confirmText: '保存内容',
+        success: ({ confirm }) => {
+          if (confirm) void handleSave();
+          resolve(!confirm);
+        },
+      });
     });
-    return true;
   });
 
   const chooseAvatar = async (): Promise<void> => {

@@ -173,7 +173,7 @@ describe('order chat', () => {
 
   it('closes the socket for good on back: no connection follows', async () => {
     const { socket, host, runtime } = await openChat();
-    runtime.backPress();
+    expect(runtime.backPress()).toBe(true);
     expect(socket().closed).toBe(true);
     await host.clock.advance(120_000);
     expect(host.sockets).toHaveLength(1);

@@ -40,7 +40,7 @@ describe('confirmation pop-up', () => {
     const success = (a: unknown) => answers.push(a);
     app.customShowModalPopup({ content: '确定要退出登录吗?', success });
     const { runtime } = openPage(app, 'pages/global_pop/modal/index', usePopupPage);
-    expect(runtime.backPress()).toBe(false);
+    expect(runtime.backPress()).toBe(true);
     expect(answers).toEqual([]);
     expect(app.session.customShowModelPopupOptions?.content).toBe('确定要退出登录吗?');
     expect(app.session.customShowModelPopupSucess).toBe(success);

@@ -10,7 +10,7 @@ export function usePopupPage(ctx: PageContext) {
   // hand-over keeps its options until the next pop-up replaces them.
   ctx.onBackPress(() => {
     view.shown = false;
-    return false;
+    return true;
   });
   return { view, answer: (which: 'confirm' | 'cancel') => answerPopup(ctx, view, which) };
 }
