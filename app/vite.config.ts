@@ -14,8 +14,13 @@ export default defineConfig({
     hashedPictures(),
     appShell({ firstPage: '/src/features/orders/board-page.vue' }),
   ],
-  // Every component is written with setup; the options API support is dead weight on first paint.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
+  // Every component is written with setup and the app is drawn in the browser, never hydrated:
+  // the options API and the hydration mismatch reports are dead weight on first paint.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',

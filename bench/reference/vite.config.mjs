@@ -7,7 +7,11 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   // The same Vue build flags as the app, so that only the components differ.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { target: 'es2020', emptyOutDir: true },
   logLevel: 'warn',
 });
