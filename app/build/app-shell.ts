@@ -10,7 +10,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy, DEFAULT_TILE_URL, tileSource } from '../src/core/csp';
-import { firstPageFiles, preloadScript, withPreload } from './first-page';
+// Bundled into the build's config from source: the package itself is TypeScript Node cannot load.
+import { endpoints } from '../../contract/src/api-urls';
+import { GROUP_ID } from '../src/base/config';
+import { POOL_FIRST_PAGE } from '../src/domain/pool';
+import { firstPageFiles, preloadScript, withPreload, type EarlyRequest } from './first-page';
 import { HASHED_PICTURE } from './hashed-pictures';
 
 export const SHELL_MANIFEST = 'app-shell.json';
@@ -80,7 +84,16 @@ export function appShell({ firstPage }: AppShellOptions = {}): Plugin {
         const preload = firstPage ? firstPageFiles(bundle, firstPage) : [];
         if (firstPage && !preload.length) this.error(`no chunk for the first page ${firstPage}`);
         if (html?.type === 'asset' && preload.length) {
-          html.source = withPreload(String(html.source), preloadScript(preload));
+          // The board's first page, asked for as the app's transport would ask for it.
+          const query = new URLSearchParams(
+            Object.entries(POOL_FIRST_PAGE).map(([k, v]) => [k, String(v)]),
+          );
+          const pool: EarlyRequest = {
+            path: `${endpoints.waitReceipt.path}?${query}`,
+            base: trim(env.VITE_API_BASE_URL),
+            group: String(GROUP_ID),
+          };
+          html.source = withPreload(String(html.source), preloadScript(preload, pool));
         }
         const hash = createHash('sha256');
         const files: string[] = [];

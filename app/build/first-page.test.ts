@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rollup } from 'vite';
 import { firstPageFiles, preloadScript, withPreload } from './first-page';
 
@@ -36,6 +36,10 @@ describe('preloading the first page beside the entry', () => {
     localStorage.clear();
     document.head.innerHTML = '';
   });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (window as { __orvEarly?: unknown }).__orvEarly;
+  });
 
   it('takes the page chunk, what it imports but the entry, and their styles', () => {
     expect(firstPageFiles(bundle, '/src/features/orders/board-page.vue')).toEqual([
@@ -65,4 +69,29 @@ describe('preloading the first page beside the entry', () => {
     );
     expect(added).toEqual(links);
   });
+
+  it.each([
+    ['a stored session', '"t-1"', 1],
+    ['no session', null, 0],
+  ])(
+    'with %s sends the board’s first page itself and leaves it for the app',
+    (_n, stored, sent) => {
+      if (stored) localStorage.setItem('orv:USER_TOKEN', stored);
+      const fetched = vi.fn(() => Promise.resolve(new Response('{}')));
+      vi.stubGlobal('fetch', fetched);
+      const path = '/api/rider/order/getWaitOrderList?page=1&status=6';
+      new Function(preloadScript([], { path, base: 'https://api.example.cn', group: '2' }))();
+      expect(fetched).toHaveBeenCalledTimes(sent);
+      const early = (window as { __orvEarly?: { url: string; token: string } }).__orvEarly;
+      if (!sent) return expect(early).toBeUndefined();
+      expect(fetched).toHaveBeenCalledWith(`https://api.example.cn${path}`, {
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          token: 't-1',
+          'group-id': '2',
+        },
+      });
+      expect(early).toMatchObject({ url: `https://api.example.cn${path}`, token: 't-1' });
+    },
+  );
 });

@@ -31,14 +31,33 @@ export function firstPageFiles(bundle: Rollup.OutputBundle, module: string): str
   return [...seen, ...new Set(styles)];
 }
 
-/** The inline script that preloads `files` when a session is stored. */
-export function preloadScript(files: string[]): string {
+/** The board's first request, sent by the page itself before the app has arrived. */
+export interface EarlyRequest {
+  /** The path with its query, as the app's transport writes it. */
+  path: string;
+  /** The API host; empty for the page's own origin. */
+  base: string;
+  group: string;
+}
+
+/**
+ * The inline script: when a session is stored, it preloads `files` and, given `request`, sends
+ * that request with the session's headers and leaves its reply for the app (`__orvEarly`).
+ */
+export function preloadScript(files: string[], request?: EarlyRequest): string {
   const list = JSON.stringify(files.map((file) => `./${file}`));
   const key = JSON.stringify(STORAGE_PREFIX + USER_TOKEN);
+  const send = request
+    ? `const token=JSON.parse(t);if(typeof token==="string"&&token){` +
+      `const url=(${JSON.stringify(request.base)}||location.origin)+${JSON.stringify(request.path)};` +
+      `const reply=fetch(url,{headers:{"Content-Type":"application/x-www-form-urlencoded",token,"group-id":${JSON.stringify(request.group)}}});` +
+      `reply.catch(()=>{});window.__orvEarly={url,token,at:performance.now(),reply}}`
+    : '';
   return (
-    `try{if(localStorage.getItem(${key}))for(const h of ${list}){` +
+    `try{const t=localStorage.getItem(${key});if(t){for(const h of ${list}){` +
     `const l=document.createElement("link");const css=h.endsWith(".css");` +
-    `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.href=h;document.head.appendChild(l)}}catch(e){}`
+    `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.href=h;document.head.appendChild(l)}` +
+    `${send}}}catch(e){}`
   );
 }
 

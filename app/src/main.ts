@@ -6,7 +6,7 @@ import { createAppContext, type AppContext } from './core/app-context';
 import { LOGIN_PAGE_URL, PACKAGE_VERSION } from './base/config';
 import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
 import { needLoginPages } from './core/router';
-import { POOL_STATUS } from './domain/pool';
+import { POOL_FIRST_PAGE } from './domain/pool';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
 import { createVantFeedback, loadToast } from './ui/feedback';
@@ -29,9 +29,6 @@ void chooseHost({
     void import('./ui/image-preview').then((m) => m.previewImages(urls, index)),
   version: PACKAGE_VERSION,
 }).then(start);
-
-/** The board's first request, as its list makes it. */
-const POOL_FIRST_PAGE = { page: 1, status: POOL_STATUS } as const;
 
 /**
  * Starts fetching the board: its first page of the pool and its page code, so that both arrive

@@ -3,3 +3,6 @@
 
 /** The pool of open orders has its own endpoint and its own code. */
 export const POOL_STATUS = 6;
+
+/** The board's first request, as its list makes it. */
+export const POOL_FIRST_PAGE = { page: 1, status: POOL_STATUS } as const;

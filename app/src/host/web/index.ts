@@ -14,7 +14,7 @@ import { lazyWebPush } from './lazy-push';
 import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
 import { createIndexedDbStore } from './record-store';
 import { createWebStorage } from './storage';
-import { createFetchTransport } from './transport';
+import { createFetchTransport, takeEarlyFetch } from './transport';
 
 /** What the web build offers: the three apps' own web pages; there is no system map there. */
 const WEB_MAP_APPS: readonly MapAppId[] = ['amap', 'baidu', 'tencent'];
@@ -154,7 +154,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     clock: webClock,
     storage: createWebStorage(),
     outbox: createIndexedDbStore('outbox'),
-    transport: createFetchTransport(),
+    transport: createFetchTransport(takeEarlyFetch()),
     socket: { connect: webSocketOf },
     push: lazyWebPush(async () => (await import('./push')).createWebPush()),
     location: webLocation,

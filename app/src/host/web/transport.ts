@@ -95,26 +95,63 @@ function sendForm(
   });
 }
 
+/** Where a GET goes: its fields in the query. */
+function getUrl(req: TransportRequest): string {
+  const query = formEncode(req.data).toString();
+  return query ? req.url + (req.url.includes('?') ? '&' : '?') + query : req.url;
+}
+
+const replyOf = async (response: Response): Promise<TransportResponse> => ({
+  statusCode: response.status,
+  data: await readBody(response),
+  header: headersOf(response),
+});
+
+/**
+ * A request index.html sent before the app ran (the board's first page, for a stored session),
+ * taken by the app's own first request for the same address with the same token.
+ */
+export interface EarlyFetch {
+  url: string;
+  token: string;
+  /** `performance.now()` when it was sent. */
+  at: number;
+  reply: Promise<Response>;
+}
+
+/** Older than this, an early reply is not taken: the board asks afresh. */
+export const EARLY_FETCH_MS = 10_000;
+
+/** The early request index.html left for the app, if any, handed over once. */
+export function takeEarlyFetch(): EarlyFetch | undefined {
+  const holder = globalThis as { __orvEarly?: EarlyFetch };
+  const early = holder.__orvEarly;
+  delete holder.__orvEarly;
+  return early && typeof early.url === 'string' && typeof early.token === 'string'
+    ? early
+    : undefined;
+}
+
 /** Chosen pictures are blob: addresses; the uploader reads them back from here. */
-export function createFetchTransport(): HttpTransport {
+export function createFetchTransport(early?: EarlyFetch): HttpTransport {
+  let kept = early;
   return {
     request(req: TransportRequest): Promise<TransportResponse> {
+      const got = kept;
+      if (
+        got &&
+        req.method === 'GET' &&
+        req.header.token === got.token &&
+        getUrl(req) === got.url &&
+        performance.now() - got.at <= EARLY_FETCH_MS
+      ) {
+        kept = undefined;
+        return withTimeout(req.timeout, async () => replyOf(await got.reply));
+      }
       return withTimeout(req.timeout, async (signal) => {
-        let url = req.url;
         const init: RequestInit = { method: req.method, headers: { ...req.header }, signal };
-        const form = formEncode(req.data);
-        if (req.method === 'GET') {
-          const query = form.toString();
-          if (query) url += (url.includes('?') ? '&' : '?') + query;
-        } else {
-          init.body = form;
-        }
-        const response = await fetch(url, init);
-        return {
-          statusCode: response.status,
-          data: await readBody(response),
-          header: headersOf(response),
-        };
+        if (req.method !== 'GET') init.body = formEncode(req.data);
+        return replyOf(await fetch(req.method === 'GET' ? getUrl(req) : req.url, init));
       });
     },
     upload(req) {
