@@ -1,7 +1,7 @@
 // Every page of the registry through axe (WCAG 2.1 AA, 2.2 target size, best practices), as a
 // signed-in rider meets it on a phone. Critical violations fail the run; the serious ones are
 // listed in the report file beside the screenshots.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { pages, POPUP_ROUTE, VIEWLESS_ROUTES } from '@orvanta/app/routes';
