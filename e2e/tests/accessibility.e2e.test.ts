@@ -1,6 +1,6 @@
 // Every page of the registry through axe (WCAG 2.1 AA, 2.2 target size, best practices), as a
-// signed-in rider meets it on a phone. Critical violations fail the run; the serious ones are
-// listed in the report file beside the screenshots.
+// signed-in rider meets it on a phone. A critical or serious violation fails the run; the report
+// file beside the screenshots names each one with what it measured.
 import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -53,7 +53,16 @@ function withQuery(route: Route): RouteUrl {
   return query ? `${route}?${query}` : route;
 }
 
-it('finds no critical violation on any page of the registry', async () => {
+/** What a contrast finding measured, so a report line says which colours to mend. */
+function detail(data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const { fgColor, bgColor, contrastRatio, fontSize, fontWeight } = data as Record<string, unknown>;
+  return fgColor
+    ? `${String(fgColor)} on ${String(bgColor)} ${String(contrastRatio)}:1 ${String(fontSize)} ${String(fontWeight)}`
+    : '';
+}
+
+it('finds no critical or serious violation on any page of the registry', async () => {
   expect(routes.length).toBeGreaterThan(40);
   const { page } = await newPhone();
   await signIn(page, rider);
@@ -75,6 +84,12 @@ it('finds no critical violation on any page of the registry', async () => {
       await onRoute(page, route).first().waitFor();
     }
     await page.waitForLoadState('networkidle').catch(() => undefined);
+    // A pop-up still fading in blends its colours with the page behind it.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     for (const v of results.violations) {
       if (v.impact === 'critical' || v.impact === 'serious')
@@ -83,11 +98,11 @@ it('finds no critical violation on any page of the registry', async () => {
           impact: v.impact,
           id: v.id,
           nodes: v.nodes.length,
-          targets: v.nodes.slice(0, 3).map((n) => String(n.target)),
+          targets: v.nodes.map((n) => `${String(n.target)} ${detail(n.any[0]?.data)}`),
         });
     }
   }
   mkdirSync(fileURLToPath(new URL('../artifacts/', import.meta.url)), { recursive: true });
   writeFileSync(report, `${JSON.stringify(found, null, 1)}\n`);
-  expect(found.filter((f) => f.impact === 'critical')).toEqual([]);
+  expect(found).toEqual([]);
 }, 300_000);

@@ -166,14 +166,16 @@ describe('joining', () => {
 
     // The region tree comes with the picker, not with the first screens.
     expect(treeLoads).toEqual([]);
-    await auth.getByRole('button', { name: '城市', exact: true }).tap();
+    await auth.getByRole('button', { name: /^城市/ }).tap();
     await page.getByText('选择城市', { exact: true }).waitFor();
     expect(treeLoads).toHaveLength(1);
     await pickWheel(page, '浙江省');
     await pickWheel(page, '杭州市');
     await shot(page, 'join-city-picker');
     await page.getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
+    await expect
+      .poll(() => auth.getByRole('button', { name: /^城市/ }).textContent())
+      .toContain('浙江省-杭州市');
 
     await auth.getByLabel('姓名').fill('张三');
     await auth.getByRole('button', { name: '服务城市' }).tap();
@@ -310,7 +312,9 @@ describe('joining', () => {
     await page.getByRole('button', { name: '重新认证' }).tap();
     await waitForRoute(page, AUTH_ROUTE);
     const auth = onRoute(page, AUTH_ROUTE);
-    await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
+    await expect
+      .poll(() => auth.getByRole('button', { name: /^城市/ }).textContent())
+      .toContain('浙江省-杭州市');
     expect(await auth.getByLabel('姓名').inputValue()).toBe('李四');
     await auth.getByText('浙江工业大学朝晖校区').waitFor();
     for (const label of ['身份证人像面', '身份证国徽面', '手持身份证']) {

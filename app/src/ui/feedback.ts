@@ -91,7 +91,7 @@ export function createVantFeedback(): Feedback {
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: '#2f7bff',
+          confirmButtonColor: '#1766e6',
         }).then(
           () => finish(confirmed),
           () => finish(cancelled),
