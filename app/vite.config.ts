@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
 import { appShell } from './build/app-shell';
 import { hashedPictures } from './build/hashed-pictures';
@@ -14,6 +15,22 @@ export default defineConfig({
     hashedPictures(),
     appShell({ firstPage: '/src/features/orders/board-page.vue' }),
   ],
+  // Type follows the phone's text size: every font size and line height, the app's and Vant's
+  // (its size variables included), is written in rem against the browser's 16 px default, and the
+  // root keeps the size the browser or the phone's text setting gives it. Boxes stay in px, as a
+  // web view's text zoom leaves them, so layouts grow only where text needs the room.
+  css: {
+    postcss: {
+      plugins: [
+        pxtorem({
+          rootValue: 16,
+          unitPrecision: 4,
+          propList: ['*font*', '*line-height*', '*letter-spacing*'],
+          minPixelValue: 2,
+        }),
+      ],
+    },
+  },
   // Every component is written with setup and the app is drawn in the browser, never hydrated:
   // the options API and the hydration mismatch reports are dead weight on first paint.
   define: {

@@ -10,6 +10,7 @@ import {
 } from '@capawesome-team/capacitor-android-foreground-service';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { TextZoom } from '@capacitor/text-zoom';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { PENDING_LOGOUT, USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import type { Device, Host, LocationService, OsName } from '../types';
@@ -20,6 +21,7 @@ import { nativeMapApps } from './map-apps';
 import { nativeSpeech } from './speech';
 import { createNativePush } from './push';
 import { createSecureBackedStorage } from './secure-storage';
+import { followSystemTextSize } from './text-zoom';
 
 /**
  * The live-update installer of the packaged app: takes a verified web build (the same document
@@ -121,6 +123,7 @@ export async function createNativeHost(parts: WebHostParts): Promise<Host> {
     void App.addListener('appStateChange', ({ isActive }) => {
       if (isActive === wanted) fn();
     });
+  followSystemTextSize(TextZoom, (fn) => appState(true, fn));
   return {
     ...web,
     storage,

@@ -85,11 +85,11 @@ function showBanner(message: PushMessage, onTap: () => void): void {
   Object.assign(words.style, { minWidth: '0', flex: '1' });
   const head = document.createElement('div');
   head.textContent = title;
-  Object.assign(head.style, { fontSize: '14px', fontWeight: '600', color: '#222' });
+  Object.assign(head.style, { fontSize: '0.875rem', fontWeight: '600', color: '#222' });
   const body = document.createElement('div');
   body.textContent = content;
   Object.assign(body.style, {
-    fontSize: '13px',
+    fontSize: '0.8125rem',
     color: '#555',
     marginTop: '2px',
     overflow: 'hidden',
