@@ -28,7 +28,8 @@ let rider: TestRider;
 let orderNo = '';
 let customer = 0;
 beforeAll(async () => {
-  rider = await createRider({ work_status: 1 });
+  // Resting: no new-order notice of another test drops its banner over the page being checked.
+  rider = await createRider({ work_status: 0 });
   const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
     method: 'POST',
     body: { type: 1, status: 1, rider_mobile: rider.mobile },

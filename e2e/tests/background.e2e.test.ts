@@ -23,6 +23,8 @@ import {
   type TestRider,
   type Route,
 } from '../support/index.js';
+import { publishOrder } from '../support/orders.js';
+import { hearSpeech } from '../support/speech.js';
 
 const CENTER_ROUTE = 'pages/tab/tab03/index' satisfies Route;
 const SEARCH_ROUTE = 'pages/index/searchResult/index' satisfies Route;
@@ -97,6 +99,58 @@ describe('new-order notices', () => {
       .filter({ visible: true });
     await card.waitFor();
     expect(currentRoute(page)).toBe(BOARD_ROUTE);
+  });
+
+  it('a notice still arrives with the page hidden: a system notification, the alert and the spoken order', async () => {
+    const rider = await createRider({ work_status: 1 });
+    const { context, page } = await newPhone();
+    await context.grantPermissions(['notifications']);
+    await recordPlays(page);
+    const said = await hearSpeech(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shown: { title: string; body?: string }[] };
+      w.shown = [];
+      const Shown = window.Notification;
+      window.Notification = class extends Shown {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          w.shown.push({ title, body: options?.body });
+        }
+      } as typeof Notification;
+    });
+    await signIn(page, rider);
+    await registered(rider);
+
+    // Another app in front: the page is hidden. Headless Chromium under Playwright shows every page
+    // as visible whatever is in front, so the page is told so the way the browser tells it.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => 'hidden',
+        configurable: true,
+      });
+      Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+
+    await publishOrder({
+      service_address: '上城区东坡路38号',
+      send_address: '西湖区文三路201号',
+      total_money: '6.50',
+    });
+    const shown = () =>
+      page.evaluate(() => (window as unknown as { shown: unknown[] }).shown.slice());
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toEqual([{ title: '新订单提醒', body: '您有新的订单' }]);
+    await expect
+      .poll(async () => (await plays(page)).filter((src) => src.endsWith('static/new_order.mp3')))
+      .not.toHaveLength(0);
+    await expect
+      .poll(said, { timeout: 15_000 })
+      .toContain('新订单，上城区东坡路38号到西湖区文三路201号，预计收入6.50元');
+    // Nothing was drawn over the hidden page instead.
+    expect(await page.locator('#push-notice').count()).toBe(0);
   });
 
   it('a tapped notice opens its page; one naming no page leaves the page in place', async () => {

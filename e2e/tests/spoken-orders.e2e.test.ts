@@ -1,5 +1,5 @@
 // New orders spoken aloud: a published order is said after the alert with its stops and income,
-// through the browser's speech synthesis (hooked here to hear what it is asked to say).
+// through the browser's speech synthesis (hooked to hear what it is asked to say).
 import { describe, expect, it } from 'vitest';
 import {
   consoleApi,
@@ -11,6 +11,7 @@ import {
   type Route,
 } from '../support/index.js';
 import { publishOrder } from '../support/orders.js';
+import { hearSpeech } from '../support/speech.js';
 
 const SETTINGS_ROUTE = 'pages/index/getorder_set/getorder_set' satisfies Route;
 
@@ -18,33 +19,8 @@ describe('new orders spoken aloud', () => {
   it('says a new order with its stops and income, and the setting turns it off', async () => {
     const rider = await createRider({ work_status: 1 });
     const { page } = await newPhone();
-    await page.addInitScript(() => {
-      const said: string[] = [];
-      (window as unknown as { said: string[] }).said = said;
-      const voice = {
-        lang: 'zh-CN',
-        name: '中文',
-        default: true,
-        localService: true,
-        voiceURI: 'zh',
-      };
-      const synth = {
-        getVoices: () => [voice],
-        addEventListener: () => undefined,
-        speak(u: { text: string; onend?: () => void }) {
-          said.push(u.text);
-          setTimeout(() => u.onend?.(), 10);
-        },
-      };
-      Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-      // The page's own utterances carry the hooked voice.
-      (window as unknown as { SpeechSynthesisUtterance: unknown }).SpeechSynthesisUtterance =
-        class {
-          constructor(readonly text: string) {}
-        };
-    });
+    const said = await hearSpeech(page);
     await signIn(page, rider);
-    const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
     // The phone is registered for notices before the order is published.
     await expect
       .poll(
@@ -60,9 +36,10 @@ describe('new orders spoken aloud', () => {
       send_address: '西湖区文三路100号',
       total_money: '7.50',
     });
+    // Orders other tests publish meanwhile are said too; this one is among them.
     await expect
       .poll(said, { timeout: 15_000 })
-      .toEqual(['新订单，上城区东坡路38号到西湖区文三路100号，预计收入7.50元']);
+      .toContain('新订单，上城区东坡路38号到西湖区文三路100号，预计收入7.50元');
     expect(order.order_no).toBeTruthy();
 
     await openRoute(page, SETTINGS_ROUTE);

@@ -1,12 +1,15 @@
-// The development push channel: what a phone's push service does, for the browser build. A phone
-// opens a web socket, proves who it is with its session token in the first frame, and gets a
-// client id, which the app then registers through updateClientId. Notices go to a rider's
-// registered client id, and only to a socket the same rider opened.
+// The platform's own push channel: what a phone's push service does, for the browser build and
+// for packaged phones without one. A phone opens a web socket, proves who it is with its session
+// token in the first frame, and gets a client id, which the app then registers through
+// updateClientId. Notices go to a rider's registered client id, and only to a socket the same
+// rider opened; a registered id that is not the channel's is a push service's token, and the
+// notice goes to that service instead, never both ways.
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/connection.js';
 import { riderById, type Rider } from '../db/riders.js';
 import { DEFAULT_SESSION_POLICY, riderByToken, type SessionPolicy } from '../db/sessions.js';
+import { HeldVendorNotices, type VendorSender } from './vendor.js';
 
 export const PUSH_SERVICE = 'push.hub';
 /** A socket that has not said who it is within this time is closed. */
@@ -31,6 +34,13 @@ interface Link {
 const CLIENT_ID = /^dev-[0-9a-f]{24}$/;
 const newClientId = (): string => `dev-${randomBytes(12).toString('hex')}`;
 
+export type PushPath = 'channel' | 'vendor';
+/** The way a notice to this registered id travels. */
+export const pathOf = (clientId: string): PushPath =>
+  clientId.startsWith('dev-') ? 'channel' : 'vendor';
+
+type Recipient = Pick<Rider, 'id' | 'client_id' | 'app_system'>;
+
 export class PushHub {
   /** Which rider each client id was handed to; kept for the life of the process. */
   private issued = new Map<string, number>();
@@ -40,6 +50,7 @@ export class PushHub {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
     private readonly policy: SessionPolicy = DEFAULT_SESSION_POLICY,
+    readonly vendor: VendorSender = new HeldVendorNotices(),
   ) {}
 
   private live(token: string): Rider | null {
@@ -87,10 +98,19 @@ export class PushHub {
     socket.on('error', () => socket.terminate());
   }
 
-  /** Sends a notice to the rider's registered client id; answers how many sockets got it. */
-  notify(rider: Pick<Rider, 'id' | 'client_id'>, notice: Notice): number {
+  /** Sends a notice to the rider's registered client id; answers how many phones got it. */
+  notify(rider: Recipient, notice: Notice): number {
+    if (!rider.client_id) return 0;
+    if (pathOf(rider.client_id) === 'vendor') {
+      const target = {
+        riderId: rider.id,
+        token: rider.client_id,
+        appSystem: Number(rider.app_system),
+      };
+      return this.vendor.send(target, notice) ? 1 : 0;
+    }
     const set = this.links.get(rider.client_id);
-    if (!rider.client_id || !set) return 0;
+    if (!set) return 0;
     const frame = JSON.stringify({ type: 'notice', ...notice });
     let sent = 0;
     for (const { socket, riderId, token } of set) {
@@ -112,10 +132,10 @@ export class PushHub {
   notifyAtWork(notice: Notice): number {
     const riders = this.db
       .prepare(
-        `SELECT id, client_id FROM riders
+        `SELECT id, client_id, app_system FROM riders
          WHERE work_status = 1 AND client_id <> '' AND deleted_at IS NULL`,
       )
-      .all() as Pick<Rider, 'id' | 'client_id'>[];
+      .all() as Recipient[];
     return riders.reduce((sum, rider) => sum + this.notify(rider, notice), 0);
   }
 

@@ -10,7 +10,7 @@ import type { ServerContext, ServerExtension } from '../http/context.js';
 import { headerText } from '../http/envelope.js';
 import { sessionWatch } from '../http/session-watch.js';
 import { safeEqual } from '../util/password.js';
-import { PushHub, PUSH_SERVICE, type Notice } from './hub.js';
+import { pathOf, PushHub, PUSH_SERVICE, type Notice } from './hub.js';
 
 export const PUSH_PATH = '/push/channel';
 export const ORDER_BOARD_ROUTE = 'pages/tab/tab02/index';
@@ -75,7 +75,14 @@ function consoleRoutes(scope: FastifyInstance, ctx: ServerContext, hub: PushHub)
         payload: text(body, 'payload', 500, ''),
       });
       const delivered = hub.notify(rider, notice);
-      return done({ delivered }, delivered ? '已发送' : '骑手不在线');
+      const via = pathOf(rider.client_id);
+      if (via === 'vendor') {
+        return done(
+          { delivered, via },
+          delivered ? '已交给手机推送服务' : '该手机的推送服务未接入',
+        );
+      }
+      return done({ delivered, via }, delivered ? '已发送' : '骑手不在线');
     } catch (err) {
       if (err instanceof RangeError) return refused(err.message);
       throw err;

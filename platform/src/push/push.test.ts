@@ -6,7 +6,8 @@ import { newerRelease } from '../db/content.js';
 import { updateRider, type Rider } from '../db/riders.js';
 import { createSession, deleteSession } from '../db/sessions.js';
 import { makeRider, T0, testDb } from '../../test/support/fixtures.js';
-import { CLOSE_DENIED } from './hub.js';
+import { CLOSE_DENIED, PUSH_SERVICE, type PushHub } from './hub.js';
+import type { HeldVendorNotices } from './vendor.js';
 import { LOCK_SCREEN_REFUSAL, pushChannel, PUSH_PATH } from './index.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 
@@ -149,6 +150,33 @@ describe('push channel', () => {
       payload = { rider_id: rider.id, payload: 'x', ...body };
     }
     expect((await consolePost('/push', payload)).json()).toMatchObject({ code: 0, msg });
+  });
+
+  it("sends each notice once, over the path of the rider's registered id", async () => {
+    const held = (
+      (app as unknown as { services: Record<string, unknown> }).services[PUSH_SERVICE] as PushHub
+    ).vendor as HeldVendorNotices;
+    const { rider, phone, clientId } = await connectedRider({ work_status: 1 });
+    const before = held.held.length;
+    // The phone's own push service gave a token and the app registered it: the open channel
+    // socket of the same phone hears nothing.
+    updateRider(db, rider.id, { client_id: 'fcm:token-1', app_system: '2' });
+    const viaVendor = await consolePost('/push', { rider_id: rider.id, payload: 'p1' });
+    expect(viaVendor.json()).toMatchObject({ code: 1, data: { via: 'vendor' } });
+    expect(held.held.slice(before)).toEqual([
+      {
+        target: { riderId: rider.id, token: 'fcm:token-1', appSystem: 2 },
+        notice: expect.objectContaining({ payload: 'p1' }),
+      },
+    ]);
+
+    updateRider(db, rider.id, { client_id: clientId });
+    const viaChannel = await consolePost('/push', { rider_id: rider.id, payload: 'p2' });
+    expect(viaChannel.json()).toMatchObject({ code: 1, data: { via: 'channel', delivered: 1 } });
+    expect(await phone.next('notice')).toMatchObject({ payload: 'p2' });
+    expect(phone.frames.filter((f) => f.type === 'notice')).toEqual([]);
+    expect(held.held.length).toBe(before + 1);
+    phone.socket.close();
   });
 
   it('a phone whose session has ended hears nothing', async () => {

@@ -8,18 +8,22 @@ import {
   ForegroundService,
   ServiceType,
 } from '@capawesome-team/capacitor-android-foreground-service';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { TextZoom } from '@capacitor/text-zoom';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { PENDING_LOGOUT, USER_INFO, USER_TOKEN } from '../../base/storage-keys';
 import type { Device, Host, LocationService, OsName } from '../types';
-import { createWebHost, type WebHostParts } from '../web';
+import { createWebHost, createWebPush, type WebHostParts } from '../web';
+import { showBanner } from '../web/push';
 import { wgs84ToGcj02 } from '../web/gcj02';
 import { createWebStorage } from '../web/storage';
 import { nativeMapApps } from './map-apps';
 import { nativeSpeech } from './speech';
+import { channelNotices } from './channel-notice';
 import { createNativePush } from './push';
+import { createPushPaths } from './push-paths';
 import { createSecureBackedStorage } from './secure-storage';
 import { followSystemTextSize } from './text-zoom';
 
@@ -124,10 +128,22 @@ export async function createNativeHost(parts: WebHostParts): Promise<Host> {
       if (isActive === wanted) fn();
     });
   followSystemTextSize(TextZoom, (fn) => appState(true, fn));
+  let inBackground = false;
+  void App.addListener('appStateChange', ({ isActive }) => (inBackground = !isActive));
+  const channel = createWebPush(
+    undefined,
+    channelNotices(LocalNotifications, () => inBackground, showBanner),
+  );
+  appState(true, () => channel.reconnectNow());
+  void Network.addListener('networkStatusChange', (s) => s.connected && channel.reconnectNow());
+  const push = createPushPaths(createNativePush(PushNotifications), channel, {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id as number),
+  });
   return {
     ...web,
     storage,
-    push: createNativePush(PushNotifications),
+    push,
     location: nativeLocation,
     network: {
       onChange: (fn) => void Network.addListener('networkStatusChange', (s) => fn(s.connected)),

@@ -36,11 +36,27 @@ describe('push on the packaged app', () => {
     expect(push.getClientId()).toBe('fcm-token-1');
   });
 
-  it('does not register when the rider refuses notifications', async () => {
+  it('does not register when the rider refuses notifications, and says no token will come', async () => {
     const { plugin, typed } = pushPlugin('denied');
-    createNativePush(typed).connect?.('token');
+    const push = createNativePush(typed);
+    const out = vi.fn();
+    push.onUnavailable(out);
+    push.connect?.('token');
     await settle();
     expect(plugin.register).not.toHaveBeenCalled();
+    expect(out).toHaveBeenCalledTimes(1);
+  });
+
+  it('says no token will come when the phone has no push service to register with', async () => {
+    const { fire, typed } = pushPlugin();
+    const push = createNativePush(typed);
+    const out = vi.fn();
+    push.onUnavailable(out);
+    push.connect?.('token');
+    await settle();
+    fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+    expect(out).toHaveBeenCalledTimes(1);
+    expect(push.getClientId()).toBe('');
   });
 
   it('passes arrivals and taps on with the route payload', () => {

@@ -1,7 +1,8 @@
 // Push on the packaged app: the phone's own push service (FCM on Android, APNs on iOS) through
 // @capacitor/push-notifications. Its device token is the client id the app registers.
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { PushMessage, PushService } from '../types';
+import type { PushMessage } from '../types';
+import type { VendorPush } from './push-paths';
 
 const messageOf = (n: {
   title?: string;
@@ -13,10 +14,12 @@ const messageOf = (n: {
   payload: n.data?.payload,
 });
 
-export function createNativePush(plugin: PushNotificationsPlugin): PushService {
+export function createNativePush(plugin: PushNotificationsPlugin): VendorPush {
   let clientId = '';
   let started = false;
   const waiting: ((id: string) => void)[] = [];
+  const unavailable: (() => void)[] = [];
+  const giveUp = (): void => unavailable.forEach((fn) => fn());
   const taps: ((m: PushMessage) => void)[] = [];
   const messages: ((m: PushMessage) => void)[] = [];
 
@@ -24,6 +27,8 @@ export function createNativePush(plugin: PushNotificationsPlugin): PushService {
     clientId = value;
     waiting.splice(0).forEach((fn) => fn(value));
   });
+  // No Google services on the phone, or no network to register over: no token will come.
+  void plugin.addListener('registrationError', giveUp);
   void plugin.addListener('pushNotificationReceived', (n) => {
     const message = messageOf(n);
     messages.forEach((fn) => fn(message));
@@ -39,9 +44,13 @@ export function createNativePush(plugin: PushNotificationsPlugin): PushService {
     started = true;
     void plugin
       .requestPermissions()
-      .then(({ receive }) => (receive === 'granted' ? plugin.register() : undefined))
+      .then(({ receive }) => {
+        if (receive === 'granted') return plugin.register();
+        giveUp();
+      })
       .catch(() => {
         started = false;
+        giveUp();
       });
   };
 
@@ -54,6 +63,7 @@ export function createNativePush(plugin: PushNotificationsPlugin): PushService {
     },
     onNoticeTap: (fn) => void taps.push(fn),
     onMessage: (fn) => void messages.push(fn),
+    onUnavailable: (fn) => void unavailable.push(fn),
     connect: start,
     disconnect() {
       // The device token is given up, so the platform can no longer reach this phone.

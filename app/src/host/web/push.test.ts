@@ -82,6 +82,41 @@ describe('web push', () => {
     expect(last().sent).toEqual([{ type: 'hello', token: 'token-a', clientId: 'dev-1' }]);
   });
 
+  it('waits twice as long after each failed try, up to half a minute, and starts over once welcomed', () => {
+    push.connect!('token-a');
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const before = FakeWebSocket.made.length;
+      last().fire('close', { code: 1006 });
+      let waited = 0;
+      while (FakeWebSocket.made.length === before) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+
+    last().fire('open');
+    last().say({ type: 'welcome', clientId: 'dev-1' });
+    last().fire('close', { code: 1006 });
+    vi.advanceTimersByTime(1000);
+    expect(FakeWebSocket.made).toHaveLength(9);
+  });
+
+  it('tries again at once when the network comes back, without a second socket', () => {
+    push.connect!('token-a');
+    last().fire('close', { code: 1006 });
+    vi.advanceTimersByTime(1000);
+    last().fire('close', { code: 1006 });
+    expect(FakeWebSocket.made).toHaveLength(2);
+    window.dispatchEvent(new Event('online'));
+    expect(FakeWebSocket.made).toHaveLength(3);
+    window.dispatchEvent(new Event('online'));
+    vi.advanceTimersByTime(2000);
+    expect(FakeWebSocket.made).toHaveLength(3);
+  });
+
   it('stops trying once the platform refuses the token', () => {
     push.connect!('stale');
     last().fire('close', { code: 4401 });

@@ -18,7 +18,12 @@ export type WebPush = PushService & {
   deliver(message: PushMessage): void;
   tap(message: PushMessage): void;
   disconnect(): void;
+  /** Tries again at once, without waiting out the back-off: the network or the app is back. */
+  reconnectNow(): void;
 };
+
+/** How a notice is put before the rider; the tap callback is the notice tap. */
+export type ShowNotice = (message: PushMessage, onTap: () => void) => void;
 
 const channelUrl = (): string => `${API_BASE_URL.replace(/^http/i, 'ws')}${PUSH_PATH}`;
 
@@ -50,7 +55,7 @@ const textOf = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value ? value : fallback;
 
 /** The notice banner, drawn as the phone's own notification shade would, outside the app's views. */
-function showBanner(message: PushMessage, onTap: () => void): void {
+export function showBanner(message: PushMessage, onTap: () => void): void {
   document.getElementById('push-notice')?.remove();
   const banner = document.createElement('div');
   banner.id = 'push-notice';
@@ -113,7 +118,7 @@ function showBanner(message: PushMessage, onTap: () => void): void {
   requestAnimationFrame(() => (banner.style.transform = 'translateY(0)'));
 }
 
-function showNotice(message: PushMessage, onTap: () => void): void {
+const showNotice: ShowNotice = (message, onTap) => {
   const canNotify =
     typeof Notification !== 'undefined' &&
     Notification.permission === 'granted' &&
@@ -135,9 +140,12 @@ function showNotice(message: PushMessage, onTap: () => void): void {
     }
   }
   showBanner(message, onTap);
-}
+};
 
-export function createWebPush(url: () => string = channelUrl): WebPush {
+export function createWebPush(
+  url: () => string = channelUrl,
+  show: ShowNotice = showNotice,
+): WebPush {
   const taps: ((m: PushMessage) => void)[] = [];
   const messages: ((m: PushMessage) => void)[] = [];
   const waiting: ((id: string) => void)[] = [];
@@ -174,7 +182,7 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
         payload: frame.payload,
       };
       deliver(message);
-      showNotice(message, () => tap(message));
+      show(message, () => tap(message));
     }
   };
 
@@ -197,6 +205,17 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
       retryDelay = Math.min(RETRY_MAX_MS, retryDelay * 2);
     });
   };
+
+  const reconnectNow = (): void => {
+    if (!token || socket) return;
+    retryDelay = RETRY_MIN_MS;
+    open();
+  };
+  // Back on the network, or back in front of the rider: no reason to wait out the back-off.
+  window.addEventListener('online', reconnectNow);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') reconnectNow();
+  });
 
   return {
     getClientId: () => clientId,
@@ -231,6 +250,7 @@ export function createWebPush(url: () => string = channelUrl): WebPush {
       socket = null;
       old?.close();
     },
+    reconnectNow,
     deliver,
     tap,
   };
