@@ -137,6 +137,9 @@ describe('the network cut during a grab', () => {
     const rider = await createRider({ work_status: 1 });
     const order = await publish();
     const { page } = await newPhone();
+    // No push channel: an order another test publishes meanwhile would refresh the pool and take
+    // away the card the rider taps again.
+    await page.routeWebSocket(/\/push\/channel/, () => undefined);
     await signIn(page, rider);
     await card(page, order.order_no).waitFor();
 
