@@ -15,6 +15,7 @@ function recordingPush() {
     disconnect: () => void calls.push('disconnect'),
     deliver: () => undefined,
     tap: () => undefined,
+    reconnectNow: () => undefined,
   } satisfies WebPush;
   return { push, calls };
 }
