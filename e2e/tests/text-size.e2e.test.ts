@@ -22,8 +22,9 @@ it('keeps the board card and the order detail whole at 130 % text', async () => 
     send_address: `浙江省杭州市西湖区文三路 478 号华星时代广场 A 座 12 楼 1203 室（靠电梯口左手第二间）${Date.now() % 1000}`,
   });
   const { page } = await newPhone();
-  await signIn(page, rider);
+  // The phone's text is set larger before the app opens, as a rider's phone is.
   await setTextSize(page, 130);
+  await signIn(page, rider);
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
     '21px',
   );
