@@ -41,6 +41,14 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
   ];
 }
 
+const MAP_ROUTE = 'pages/index/map/map';
+const MAP = `${MAP_ROUTE}?deatens=120.1551,30.2741&severtens=120.16,30.28&type=end`;
+/** A map tile as the tile host would send it: one grey pixel, drawn at tile size. */
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** How many pictures the runtime cache holds. */
 const pictures = (page: Page) =>
   page.evaluate(async () =>
@@ -304,5 +312,46 @@ describe('signing out', () => {
     await expect
       .poll(async () => (await cachedUrls()).some((u) => u.includes('tab03/')))
       .toBe(false);
+  });
+});
+
+describe('the map tiles', () => {
+  it('keeps the tiles seen, so the route map shows its streets after an offline reload', async () => {
+    const rider = await createRider();
+    const { page, context } = await newPhone();
+    await signIn(page, rider);
+    await shellKept(page);
+    // The tile host answers with a picture of its own: the machine reaches no map service.
+    await context.route(/autonavi\.com/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    const drawnTiles = () =>
+      page.evaluate(
+        () =>
+          [...document.images].filter(
+            (img) => img.src.includes('autonavi.com') && img.complete && img.naturalWidth > 0,
+          ).length,
+      );
+    const keptTiles = () =>
+      page.evaluate(async () => (await (await caches.open('orv-map-tiles')).keys()).length);
+
+    await openRoute(page, MAP);
+    await waitForRoute(page, MAP_ROUTE);
+    await expect.poll(drawnTiles).toBeGreaterThan(0);
+    await expect.poll(keptTiles).toBeGreaterThan(0);
+
+    await context.unroute(/autonavi\.com/);
+    await context.route(/autonavi\.com/, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoute(page, MAP_ROUTE);
+    const map = page.getByRole('region', { name: '地图' });
+    await map.getByRole('img', { name: '目的地' }).waitFor();
+    await expect.poll(drawnTiles).toBeGreaterThan(0);
+    await expect(
+      page.getByRole('status').filter({ hasText: '地图加载失败，请检查网络' }).count(),
+    ).resolves.toBe(0);
+    await shot(page, 'pwa-offline-map-tiles');
+    await context.setOffline(false);
   });
 });
