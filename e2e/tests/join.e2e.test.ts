@@ -342,7 +342,9 @@ describe('joining', () => {
     await page.getByRole('button', { name: '重新认证' }).tap();
     await waitForRoute(page, AUTH_ROUTE);
     const auth = onRoute(page, AUTH_ROUTE);
-    await expect.poll(() => auth.getByPlaceholder('选择城市').inputValue()).toBe('浙江省-杭州市');
+    await expect
+      .poll(() => auth.getByRole('button', { name: /^城市/ }).textContent())
+      .toContain('浙江省-杭州市');
     await auth.getByRole('img', { name: '身份证人像面' }).waitFor();
     await auth.getByRole('button', { name: '删除身份证人像面' }).tap();
 
