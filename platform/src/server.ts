@@ -7,14 +7,14 @@ import type { AreaHandlers } from './api/types.js';
 import { areas as defaultAreas, extensions as defaultExtensions } from './api/areas.js';
 import { consoleModules as defaultConsoleModules } from './console/modules.js';
 import { registerConsole } from './console/index.js';
-import type { ServerContext, ServerExtension } from './http/context.js';
+import type { ServerContext, ServerExtension, Services } from './http/context.js';
 import { registerAreas } from './http/api-routes.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerUpload, MAX_UPLOAD_BYTES } from './http/upload.js';
 import { registerImageHost } from './http/image-host.js';
 import { registerStaticApp } from './http/static-app.js';
-import { sessionWatch, startSessionSweep } from './http/session-watch.js';
+import { SessionWatch, startSessionSweep } from './http/session-watch.js';
 import { uploadsDir } from './images/store.js';
 
 export interface ServerOptions {
@@ -23,8 +23,8 @@ export interface ServerOptions {
   areas?: readonly AreaHandlers[];
   extensions?: readonly ServerExtension[];
   consoleModules?: readonly ServerExtension[];
-  /** Services known before start; parts add theirs to the same record. */
-  services?: Record<string, unknown>;
+  /** Services known before start; parts add theirs to the same object. */
+  services?: Partial<Services>;
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
 }
@@ -46,10 +46,10 @@ export async function buildServer(
     config,
     db,
     now: opts.now ?? Date.now,
-    services: opts.services ?? {},
+    services: { sessions: new SessionWatch(), ...opts.services },
   };
   app.decorate('services', ctx.services);
-  const stopSweep = startSessionSweep(db, sessionWatch(ctx.services), ctx.now, config.session);
+  const stopSweep = startSessionSweep(db, ctx.services.sessions, ctx.now, config.session);
   app.addHook('onClose', async () => stopSweep());
 
   app.addContentTypeParser(

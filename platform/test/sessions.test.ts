@@ -2,11 +2,9 @@
 // the sockets opened with an ended session close.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { ChatHub, CHAT_SERVICE } from '../src/chat/hub.js';
 import { insertRider } from '../src/db/riders.js';
 import { createSession } from '../src/db/sessions.js';
 import { saveSmsCode } from '../src/db/sms.js';
-import { sessionWatch } from '../src/http/session-watch.js';
 import { hashSecret } from '../src/util/password.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -126,7 +124,7 @@ async function sockets(r: { id: number; token: string }): Promise<Socket[]> {
     s.send(JSON.stringify({ type: 'hello', token: r.token }));
   });
   await vi.waitFor(() => expect(welcomed).toHaveBeenCalledWith('welcome'));
-  const hub = server.app.services[CHAT_SERVICE] as ChatHub;
+  const hub = server.app.services.chat!;
   await vi.waitFor(() => expect(hub.connections(r.id)).toBeGreaterThan(0));
   return [chat, push];
 }
@@ -158,7 +156,7 @@ describe('sockets of an ended session', () => {
     const r = rider();
     const open = await sockets(r);
     server.clock.now = start + 31 * DAY;
-    sessionWatch(server.app.services).ended(null);
+    server.app.services.sessions.ended(null);
     expect(await Promise.all(open.map((s) => s.closed))).toEqual([4401, 4401]);
     server.clock.now = start;
   });

@@ -7,7 +7,6 @@ import { clearLoginFailures, deleteRiderSessions } from '../db/sessions.js';
 import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
 import { uploadByName } from '../db/uploads.js';
 import { STORED_NAME } from '../images/sniff.js';
-import { sessionWatch } from '../http/session-watch.js';
 import { hashSecret } from '../util/password.js';
 import { startOfDay } from '../util/time.js';
 import { feedbackTypes } from './index-area.js';
@@ -53,7 +52,7 @@ async function forgetPassword(ctx: HandlerContext) {
     updateRider(ctx.db, rider.id, { password_hash: hash });
     deleteRiderSessions(ctx.db, rider.id, keep);
   });
-  sessionWatch(ctx.services).ended(rider.id);
+  ctx.services.sessions.ended(rider.id);
   clearLoginFailures(ctx.db, mobile);
   return ok(null, '密码重置成功');
 }
@@ -108,7 +107,7 @@ function bindNewMobile(ctx: HandlerContext) {
     // Another account took the number in the meantime (the column is unique).
     return fail(BOUND_ELSEWHERE_MSG);
   }
-  sessionWatch(ctx.services).ended(rider.id);
+  ctx.services.sessions.ended(rider.id);
   return ok(null, '手机号修改成功');
 }
 
@@ -127,7 +126,7 @@ function getStatus(ctx: HandlerContext) {
 /** Deletes the account of the session's own token; nothing sent names another account. */
 function deleteOwnAccount(ctx: HandlerContext) {
   softDeleteRider(ctx.db, ctx.rider!.id, ctx.now);
-  sessionWatch(ctx.services).ended(ctx.rider!.id);
+  ctx.services.sessions.ended(ctx.rider!.id);
   return ok(null, '注销成功');
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../db/connection.js';
-import { orderView, poolPageIds, viewRow } from '../db/orders.js';
+import { poolPageIds, viewRow } from '../db/orders.js';
+import { orderView } from './order-view.js';
 import { makeOrder, makeRider, testDb } from '../../test/support/fixtures.js';
 import { poolPageReply } from './pool-page.js';
 

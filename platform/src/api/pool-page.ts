@@ -6,7 +6,8 @@
 // when the request's session was.
 import type { Db } from '../db/connection.js';
 import { changes } from '../db/changes.js';
-import { orderView, ORDER_PAGE_SIZE, poolPageIds, viewRow, type ViewRow } from '../db/orders.js';
+import { ORDER_PAGE_SIZE, poolPageIds, viewRow, type ViewRow } from '../db/orders.js';
+import { orderView } from './order-view.js';
 import type { Rider } from '../db/riders.js';
 import { haversineMetres, type LngLat } from '../util/geo.js';
 import { JsonText } from './types.js';

@@ -8,16 +8,15 @@ import {
   grabOrder,
   maxActiveOrders,
   OrderStatus,
-  orderView,
   ORDER_PAGE_SIZE,
   riderOrdersPage,
-  shopOrderView,
   visibleOrder,
   type OrderRow,
   type Page,
   type RiderOrderQuery,
   type StepResult,
 } from '../db/orders.js';
+import { orderView, shopOrderView } from './order-view.js';
 import type { Rider } from '../db/riders.js';
 import { riderUpload } from '../db/uploads.js';
 import { safeEqual } from '../util/password.js';

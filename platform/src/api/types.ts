@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ApiKey, RefusalOf, Reply } from '@orvanta/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
+import type { Services } from '../http/context.js';
 import type { Rider } from '../db/riders.js';
 
 /** The `{code, msg, data}` envelope every endpoint answers. */
@@ -30,8 +31,8 @@ export interface HandlerContext {
   token: string | null;
   now: number;
   request: FastifyRequest;
-  /** Services other areas publish (push channel, chat hub); looked up by name. */
-  services: Record<string, unknown>;
+  /** What the server's parts publish (ended sessions, the chat and push hubs). */
+  services: Services;
 }
 
 /** What the handler of `K` answers: the contract's reply for `K`, or a refusal. */

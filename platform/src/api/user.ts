@@ -7,7 +7,6 @@ import {
   deleteSession,
   recordLoginFailure,
 } from '../db/sessions.js';
-import { sessionWatch } from '../http/session-watch.js';
 import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
 import { verifySecret } from '../util/password.js';
 import { fail, ok, type AreaHandlers, type HandlerContext } from './types.js';
@@ -90,7 +89,7 @@ function updateClientId(ctx: HandlerContext) {
 /** Sign-out: the token is refused from now on, and its sockets close. */
 function logout(ctx: HandlerContext) {
   const riderId = deleteSession(ctx.db, ctx.token!);
-  if (riderId !== null) sessionWatch(ctx.services).ended(riderId);
+  if (riderId !== null) ctx.services.sessions.ended(riderId);
   return ok(null, '已退出登录');
 }
 

@@ -6,7 +6,6 @@ import { riderById } from '../db/riders.js';
 import { checkSmsCode, SMS_REFUSALS } from '../db/sms.js';
 import { guardedCheck, type ThrottleRule } from '../db/throttle.js';
 import { uploadByName } from '../db/uploads.js';
-import { sessionWatch } from '../http/session-watch.js';
 import { STORED_NAME } from '../images/sniff.js';
 import {
   accountOfType,
@@ -171,7 +170,7 @@ async function setPwd(ctx: HandlerContext) {
   });
   if (outcome === 'no-permit') return fail(STEP_UP_MSG, { step_up: 1 });
   if (outcome === 'changed') {
-    sessionWatch(ctx.services).ended(riderId);
+    ctx.services.sessions.ended(riderId);
     return ok(null, '修改成功');
   }
   return ok(null, '设置成功');

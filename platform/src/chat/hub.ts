@@ -10,7 +10,13 @@ import type { Db } from '../db/connection.js';
 import { DEFAULT_SESSION_POLICY, riderByToken, type SessionPolicy } from '../db/sessions.js';
 import { asMessage, checkMessage } from './messages.js';
 
-export const CHAT_SERVICE = 'chat.hub';
+declare module '../http/context.js' {
+  interface Services {
+    /** The chat socket's connections, once the chat socket has started. */
+    chat?: ChatHub;
+  }
+}
+
 /** A connection that has not answered "init" within this time is closed. */
 export const INIT_TIMEOUT_MS = 10_000;
 /** Closing code for a token the platform does not know: the app stops reconnecting. */

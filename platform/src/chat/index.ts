@@ -3,8 +3,7 @@
 import { WebSocketServer } from 'ws';
 import type { ServerExtension } from '../http/context.js';
 import { registerEmojiHost } from './emoji-host.js';
-import { sessionWatch } from '../http/session-watch.js';
-import { ChatHub, CHAT_SERVICE } from './hub.js';
+import { ChatHub } from './hub.js';
 
 /** Bigger frames close the connection outright; frames between the limits are only dropped. */
 const MAX_PAYLOAD_BYTES = 64 * 1024;
@@ -12,8 +11,8 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 export const chatSocket: ServerExtension = async (app, ctx) => {
   registerEmojiHost(app);
   const hub = new ChatHub(ctx.db, ctx.now, ctx.config.session);
-  ctx.services[CHAT_SERVICE] = hub;
-  const unwatch = sessionWatch(ctx.services).onEnded((riderId) => hub.recheck(riderId));
+  ctx.services.chat = hub;
+  const unwatch = ctx.services.sessions.onEnded((riderId) => hub.recheck(riderId));
   const wss = new WebSocketServer({
     host: ctx.config.host,
     port: ctx.config.chatPort,

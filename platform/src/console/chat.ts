@@ -1,7 +1,7 @@
 // Operator actions on messages: chat as an order's customer with a rider (send and read), and
 // send a platform message to one rider or to every rider.
 import type { FastifyInstance } from 'fastify';
-import { CHAT_SERVICE, type ChatHub } from '../chat/hub.js';
+import type { ChatHub } from '../chat/hub.js';
 import { checkMessage } from '../chat/messages.js';
 import { addPlatformMessage, chatPage, customerById } from '../db/chat.js';
 import { listRiders, riderById } from '../db/riders.js';
@@ -19,7 +19,11 @@ function idField(body: Body, name: string): number {
 }
 
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const hub = (): ChatHub => ctx.services[CHAT_SERVICE] as ChatHub;
+  const hub = (): ChatHub => {
+    const chat = ctx.services.chat;
+    if (!chat) throw new Error('the chat socket has not started');
+    return chat;
+  };
 
   // The customer says something to the rider: `{ rider_id, customer_id, content, type? }`.
   app.post('/chat/messages', async (request) => {

@@ -4,10 +4,10 @@ import {
   insertOrder,
   listOrders,
   maxActiveOrders,
-  orderView,
   setMaxActiveOrders,
   type OrderRow,
 } from '../db/orders.js';
+import { orderView } from '../api/order-view.js';
 import type { Db } from '../db/connection.js';
 import { actionsOfOrder } from '../db/order-actions.js';
 import { riderByMobile } from '../db/riders.js';
@@ -36,9 +36,14 @@ import {
   type Body,
 } from './input.js';
 
-/** A service other parts may publish to hear of new open orders (the push channel). */
-export const ORDER_PUBLISHED_SERVICE = 'orders.published';
 export type OrderPublished = (order: OrderRow) => void;
+
+declare module '../http/context.js' {
+  interface Services {
+    /** Hears of every open order the console publishes (the push channel rings riders). */
+    orderPublished?: OrderPublished;
+  }
+}
 
 const ACTION_NAMES: Record<string, string> = {
   acceptOrder: '抢单',
@@ -161,8 +166,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }),
         ...handover,
       });
-      const notify = ctx.services[ORDER_PUBLISHED_SERVICE];
-      if (status === 0 && typeof notify === 'function') (notify as OrderPublished)(row);
+      if (status === 0) ctx.services.orderPublished?.(row);
       return done(consoleOrder(ctx.db, row), '已发布');
     } catch (err) {
       if (err instanceof InputError) return refused(err.message);

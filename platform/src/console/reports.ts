@@ -3,7 +3,6 @@ import type { ServerContext } from '../http/context.js';
 import { reportView } from '../api/order-reports.js';
 import { answerReport, listReports } from '../db/reports.js';
 import { riderById } from '../db/riders.js';
-import { PUSH_SERVICE, type PushHub } from '../push/hub.js';
 import { asBody, done, InputError, refused, text } from './input.js';
 
 export const ORDER_BOARD_ROUTE = 'pages/tab/tab02/index';
@@ -54,7 +53,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!result.ok) return refused(refusals[result.reason]);
     if (result.released) {
       const rider = riderById(ctx.db, result.report.rider_id);
-      const hub = ctx.services[PUSH_SERVICE] as PushHub | undefined;
+      const hub = ctx.services.push;
       if (rider && hub) hub.notify(rider, releasedNotice(result.report.order_no));
     }
     return done(

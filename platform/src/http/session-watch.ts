@@ -3,8 +3,6 @@
 import type { Db } from '../db/connection.js';
 import { deleteExpiredSessions, type SessionPolicy } from '../db/sessions.js';
 
-export const SESSION_WATCH_SERVICE = 'sessions.watch';
-
 /** How often idle and outlived sessions are swept, and the sockets on them closed. */
 export const SESSION_SWEEP_MS = 60 * 1000;
 
@@ -22,15 +20,6 @@ export class SessionWatch {
   ended(riderId: number | null): void {
     for (const fn of this.listeners) fn(riderId);
   }
-}
-
-/** The server's one watch, made on first use. */
-export function sessionWatch(services: Record<string, unknown>): SessionWatch {
-  const known = services[SESSION_WATCH_SERVICE];
-  if (known instanceof SessionWatch) return known;
-  const watch = new SessionWatch();
-  services[SESSION_WATCH_SERVICE] = watch;
-  return watch;
 }
 
 /** Sweeps expired sessions now and then; answers the function that stops it. */

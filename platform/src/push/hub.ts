@@ -11,7 +11,13 @@ import { riderById, type Rider } from '../db/riders.js';
 import { DEFAULT_SESSION_POLICY, riderByToken, type SessionPolicy } from '../db/sessions.js';
 import { HeldVendorNotices, type VendorSender } from './vendor.js';
 
-export const PUSH_SERVICE = 'push.hub';
+declare module '../http/context.js' {
+  interface Services {
+    /** The push channel's sockets, once the push channel has started. */
+    push?: PushHub;
+  }
+}
+
 /** A socket that has not said who it is within this time is closed. */
 export const HELLO_TIMEOUT_MS = 10_000;
 /** Closing code for a token the platform does not know: the phone stops retrying. */

@@ -2,15 +2,14 @@
 // the console publishes an open order, and the console's own sending of notices and releases.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { ORDER_PUBLISHED_SERVICE, type OrderPublished } from '../console/orders.js';
+import type { OrderPublished } from '../console/orders.js';
 import { CONSOLE_API } from '../console/index.js';
 import { addRelease } from '../db/content.js';
 import { riderById, riderByMobile } from '../db/riders.js';
 import type { ServerContext, ServerExtension } from '../http/context.js';
 import { headerText } from '../http/envelope.js';
-import { sessionWatch } from '../http/session-watch.js';
 import { safeEqual } from '../util/password.js';
-import { pathOf, PushHub, PUSH_SERVICE, type Notice } from './hub.js';
+import { pathOf, PushHub, type Notice } from './hub.js';
 
 export const PUSH_PATH = '/push/channel';
 export const ORDER_BOARD_ROUTE = 'pages/tab/tab02/index';
@@ -122,15 +121,15 @@ function consoleRoutes(scope: FastifyInstance, ctx: ServerContext, hub: PushHub)
 
 export const pushChannel: ServerExtension = async (app, ctx) => {
   const hub = new PushHub(ctx.db, ctx.now, ctx.config.session);
-  ctx.services[PUSH_SERVICE] = hub;
-  const unwatch = sessionWatch(ctx.services).onEnded((riderId) => hub.recheck(riderId));
+  ctx.services.push = hub;
+  const unwatch = ctx.services.sessions.onEnded((riderId) => hub.recheck(riderId));
   // The notice names its order, so a phone that already shows it does not ring for it again.
   const onOrder: OrderPublished = (row) =>
     void hub.notifyAtWork({
       ...newOrderNotice,
       payload: `${ORDER_BOARD_ROUTE}?order_no=${encodeURIComponent(row.order_no)}`,
     });
-  ctx.services[ORDER_PUBLISHED_SERVICE] = onOrder;
+  ctx.services.orderPublished = onOrder;
 
   await app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: 4096 } });

@@ -6,7 +6,7 @@ import { newerRelease } from '../db/content.js';
 import { updateRider, type Rider } from '../db/riders.js';
 import { createSession, deleteSession } from '../db/sessions.js';
 import { makeRider, T0, testDb } from '../../test/support/fixtures.js';
-import { CLOSE_DENIED, PUSH_SERVICE, type PushHub } from './hub.js';
+import { CLOSE_DENIED } from './hub.js';
 import type { HeldVendorNotices } from './vendor.js';
 import { LOCK_SCREEN_REFUSAL, pushChannel, PUSH_PATH } from './index.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
@@ -153,9 +153,7 @@ describe('push channel', () => {
   });
 
   it("sends each notice once, over the path of the rider's registered id", async () => {
-    const held = (
-      (app as unknown as { services: Record<string, unknown> }).services[PUSH_SERVICE] as PushHub
-    ).vendor as HeldVendorNotices;
+    const held = app.services.push!.vendor as HeldVendorNotices;
     const { rider, phone, clientId } = await connectedRider({ work_status: 1 });
     const before = held.held.length;
     // The phone's own push service gave a token and the app registered it: the open channel

@@ -13,6 +13,7 @@ import {
   type RiderPatch,
 } from '../../src/db/riders.js';
 import { JsonText, type Envelope, type Handler } from '../../src/api/types.js';
+import { SessionWatch } from '../../src/http/session-watch.js';
 
 /** 2026-03-10 10:00 in China Standard Time. */
 export const T0 = Date.UTC(2026, 2, 10, 2, 0, 0);
@@ -112,7 +113,7 @@ export async function call(
     token: opts.token ?? null,
     now: opts.now ?? T0,
     request: {} as FastifyRequest,
-    services: {},
+    services: { sessions: new SessionWatch() },
   });
   return result instanceof JsonText ? (JSON.parse(result.text.toString()) as Envelope) : result;
 }
