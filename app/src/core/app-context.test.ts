@@ -58,6 +58,22 @@ describe('the shared HTTP client', () => {
     expect(app.stack.top).toBe(page);
   });
 
+  it('opens one sign-in page when a refusal comes while a sign-out waits to show it', async () => {
+    const { app, host } = createTestApp((h) =>
+      h.transport.always('/api/user/get_user_info', { status: 401 }),
+    );
+    signIn(app);
+    app.stack.relaunch('pages/tab/tab02/index');
+    const opened: string[] = [];
+    app.stack.onChange(() => opened.push(app.stack.top?.route ?? ''));
+
+    app.signOut({ delay: 300 });
+    await app.http.api('getUserInfo').catch(() => undefined);
+    await host.clock.advance(300);
+
+    expect(opened).toEqual(['pagecenter/pages/my/login/index']);
+  });
+
   it.each([
     [404, '请求出错(404)'],
     [500, '服务器错误(500)'],

@@ -6,7 +6,7 @@ import {
   type RefusalOf,
   type Reply,
 } from '@orvanta/contract';
-import type { Clock, Host } from '../host/types';
+import type { Clock, Host, TimerId } from '../host/types';
 import { createActionQueue, type ActionQueue } from './action-queue';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { createOrderSightings, type OrderSightings } from './order-sightings';
@@ -126,23 +126,34 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   // Tokens of earlier sign-outs that never reached the platform.
   void revoker.flush();
 
+  // A sign-out that shows its toast first opens the sign-in page a moment later.
+  let relaunching: TimerId | null = null;
+  const toLogin = (): void => {
+    relaunching = null;
+    stack.relaunch(LOGIN_PAGE_URL);
+  };
   const signOut = ({ announce = true, delay, revoke = true }: SignOutOptions = {}): void => {
     const ended = session.token;
     clearSession(session, host.storage);
     if (announce) events.emit('appLoginOut', { msg: '用户退出登录了' });
     else wipe();
-    if (delay === undefined) stack.relaunch(LOGIN_PAGE_URL);
-    else host.clock.setTimeout(() => stack.relaunch(LOGIN_PAGE_URL), delay);
+    // One sign-in page per sign-out: a second one would reset the form the rider is filling in.
+    if (relaunching !== null) host.clock.clearTimeout(relaunching);
+    relaunching = null;
+    if (delay === undefined) toLogin();
+    else relaunching = host.clock.setTimeout(toLogin, delay);
     if (revoke && ended) revoker.revoke(ended);
   };
 
+  const LOGIN_ROUTE = LOGIN_PAGE_URL.replace(/^\//, '');
   const http = new Request(host.transport, (status, text, sent) => {
     if (status === 401) {
       // A late refusal of a session that has already ended here (signed out, or replaced by a
       // new sign-in) says nothing of the current one: it must neither sign the new rider out nor
       // reopen the sign-in page under a rider typing into it.
       if (String(sent.header.token ?? '') !== session.token) return;
-      if (!session.token && stack.top?.route === LOGIN_PAGE_URL.replace(/^\//, '')) return;
+      // Signed out already: the sign-in page is open or on its way.
+      if (!session.token && (relaunching !== null || stack.top?.route === LOGIN_ROUTE)) return;
       signOut({ revoke: false });
       return;
     }
