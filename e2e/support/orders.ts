@@ -52,3 +52,38 @@ export async function confirmModal(page: Page, question: string): Promise<void> 
 export async function toastShown(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
 }
+
+/** The names of the order cards drawn on the open page (a long list draws only those near the screen). */
+export const drawnCards = (page: Page): Promise<string[]> =>
+  page
+    .getByRole('article')
+    .filter({ visible: true })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+
+/**
+ * Scrolls the open page as a finger would, a short stroke at a time (each may bring the list's
+ * end into reach), until `done` holds. Returns every card name drawn on the way, and fails if a
+ * card was ever drawn twice at once.
+ */
+export async function scrollUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { by = 800, timeout = 30_000 } = {},
+): Promise<Set<string>> {
+  const seen = new Set<string>();
+  await page.mouse.move(195, 500);
+  await expect
+    .poll(
+      async () => {
+        const drawn = await drawnCards(page);
+        expect(new Set(drawn).size, drawn.join()).toBe(drawn.length);
+        drawn.forEach((name) => seen.add(name));
+        if (await done()) return true;
+        await page.mouse.wheel(0, by);
+        return false;
+      },
+      { timeout, interval: 100 },
+    )
+    .toBe(true);
+  return seen;
+}

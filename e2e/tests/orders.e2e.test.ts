@@ -18,6 +18,7 @@ import {
   consoleOrder,
   orderCard as card,
   publishOrder as publish,
+  scrollUntil,
   toastShown as toast,
 } from '../support/orders.js';
 
@@ -177,23 +178,17 @@ describe('orders', () => {
     const { page } = await newPhone();
     await signIn(page, rider);
     const board = onRoute(page, BOARD_ROUTE);
-    const cards = board.getByRole('article');
-    await cards.first().waitFor();
+    await board.getByRole('article').first().waitFor();
     const end = board.getByText('已加载全部订单~');
-    await page.mouse.move(195, 500);
-    // A finger's pace: many short scrolls, each of which may bring the list's end into reach.
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.wheel(0, 800);
-          return end.isVisible();
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBe(true);
-    expect(await cards.count()).toBeGreaterThan(10);
-    const numbers = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-    expect(new Set(numbers).size).toBe(numbers.length);
+    // Only the cards near the screen are drawn: those seen on the way down are the list.
+    const seen = await scrollUntil(page, () => end.isVisible());
+    expect(seen.size).toBeGreaterThan(10);
+    const listed = await board
+      .getByRole('feed')
+      .getByRole('article')
+      .first()
+      .getAttribute('aria-setsize');
+    expect(Number(listed)).toBe(seen.size);
   });
 
   it('finds an order by its number and grabs it through the confirmation pop-up', async () => {

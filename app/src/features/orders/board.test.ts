@@ -431,4 +431,72 @@ describe('order board catching up', () => {
     await settle();
     expect(host.transport.calls(PATHS.pool).length).toBe(pools + 1);
   });
+
+  describe('a rider who had scrolled down', () => {
+    /** A board that has shown three pages of the pool. */
+    async function deepBoard() {
+      const t = await openBoard();
+      const { host, board, runtime } = t;
+      for (const no of ['A', 'B', 'C']) host.transport.once(PATHS.pool, paged([order(no)], 5));
+      board.selectTab(6);
+      await settle();
+      runtime.fire('reachBottom');
+      await settle();
+      runtime.fire('reachBottom');
+      await settle();
+      expect(numbers(board.rows.value)).toEqual(['A', 'B', 'C']);
+      host.transport.requests = [];
+      return t;
+    }
+
+    it('gets as many pages again on a return, the old cards shown until all are in', async () => {
+      const { host, board, runtime } = await deepBoard();
+      host.transport.once(PATHS.pool, { delay: 100, ...paged([order('A2')], 5) });
+      host.transport.once(PATHS.pool, { delay: 100, ...paged([order('B2')], 5) });
+      host.transport.once(PATHS.pool, { delay: 100, ...paged([order('C2')], 5) });
+      runtime.fire('show');
+      await host.clock.advance(200);
+      expect(numbers(board.rows.value)).toEqual(['A', 'B', 'C']);
+      expect(board.footer.value).toBe('none');
+      await host.clock.advance(100);
+      expect(numbers(board.rows.value)).toEqual(['A2', 'B2', 'C2']);
+      expect(pagesAsked(host.transport.calls(PATHS.pool))).toEqual([1, 2, 3]);
+      expect(board.footer.value).toBe('loading');
+    });
+
+    it('stops at the last page when the pool has shrunk meanwhile', async () => {
+      const { host, board, runtime } = await deepBoard();
+      host.transport.once(PATHS.pool, paged([order('A2')], 2));
+      host.transport.once(PATHS.pool, paged([order('B2')], 2));
+      runtime.fire('show');
+      await settle();
+      expect(numbers(board.rows.value)).toEqual(['A2', 'B2']);
+      expect(pagesAsked(host.transport.calls(PATHS.pool))).toEqual([1, 2]);
+      expect(board.footer.value).toBe('all');
+    });
+
+    it('refreshes only the first page on a pull-down', async () => {
+      const { host, board, runtime } = await deepBoard();
+      host.transport.once(PATHS.pool, paged([order('A2')], 5));
+      runtime.ctx.startPullDownRefresh();
+      await settle();
+      expect(pagesAsked(host.transport.calls(PATHS.pool))).toEqual([1]);
+      expect(numbers(board.rows.value)).toEqual(['A2']);
+    });
+
+    it('finds a tab it left as deep as it was, and has the view scroll back to the place', async () => {
+      const { host, board, runtime } = await deepBoard();
+      runtime.fire('pageScroll', 540);
+      board.selectTab(1);
+      await settle();
+      expect(board.restore.seq).toBe(0);
+      runtime.fire('pageScroll', 0);
+      for (const no of ['A', 'B', 'C']) host.transport.once(PATHS.pool, paged([order(no)], 5));
+      board.selectTab(6);
+      await host.clock.advance(0);
+      expect(numbers(board.rows.value)).toEqual(['A', 'B', 'C']);
+      expect(pagesAsked(host.transport.calls(PATHS.pool))).toEqual([1, 2, 3]);
+      expect(board.restore).toEqual({ top: 540, seq: 1 });
+    });
+  });
 });

@@ -24,7 +24,7 @@ import {
 
 const PICK_UP_QUESTION = '是否确认取货';
 /** Within this distance of the top, arriving orders join the list at once. */
-const AT_TOP_PX = 80;
+export const AT_TOP_PX = 80;
 
 /** What the detail pages announce about a row, and the state it then has. */
 const ROW_NOTICES = [
@@ -55,24 +55,62 @@ export function useOrderBoard(ctx: PageContext) {
 
   const actions = createActionRunner(ctx, systemModal(ctx));
 
-  // A refresh of the same tab keeps the old cards on screen until the new first page is in, so
-  // returning to the board or pulling down does not blank the list and jump the page.
+  // A refresh of the same tab keeps the old cards on screen until the new list is in, so
+  // returning to the board or pulling down does not blank the list and jump the page. A rider
+  // who had scrolled down gets as many pages again as were shown, so the cards the rider was
+  // reading are still there.
   const heldRows = shallowRef<Order[]>([]);
+  const refilling = shallowRef(false);
+  let refillDepth = 1;
   let reloads = 0;
 
-  function reload({ keepRows = true, done }: { keepRows?: boolean; done?: () => void } = {}) {
+  /** How many pages the list shows, or will once the refill on its way is in. */
+  const pagesShown = (): number =>
+    refilling.value ? refillDepth : Math.max(1, list.state.page - 1);
+
+  /** Where a tab was left: its depth and scroll offset, restored when it is chosen again. */
+  const places = new Map<number, { depth: number; top: number }>();
+  /** The offset the view scrolls to once a tab the rider came back to is filled again. */
+  const restore = reactive({ top: 0, seq: 0 });
+
+  function reload({
+    keepRows = true,
+    done,
+    depth = keepRows ? pagesShown() : 1,
+    then,
+  }: {
+    keepRows?: boolean;
+    done?: () => void;
+    depth?: number;
+    then?: () => void;
+  } = {}) {
     const mine = ++reloads;
     // The fresh list has them in their place.
     sync.incoming = [];
     departed.clear();
-    const showing = list.state.listData.length ? list.state.listData : heldRows.value;
+    const showing =
+      list.state.listData.length && !refilling.value ? list.state.listData : heldRows.value;
     heldRows.value = keepRows ? [...showing] : [];
+    refillDepth = depth;
+    refilling.value = depth > 1;
     list.reset();
-    void list.load(() => {
-      const answered = list.state.page > 1 || list.state.noListData;
-      if (mine === reloads && answered) heldRows.value = [];
-      done?.();
-    });
+    const next = (): void =>
+      void list.load(() => {
+        const current = mine === reloads;
+        const s = list.state;
+        const answered = s.page > 1 || s.noListData;
+        if (current && answered && !s.loadedAll && !s.noListData && s.page <= depth) {
+          next();
+          return;
+        }
+        if (current) {
+          refilling.value = false;
+          if (answered) heldRows.value = [];
+          if (answered) then?.();
+        }
+        done?.();
+      });
+    next();
   }
 
   // An answer that came after the tap was told to wait changes the order on the platform: the
@@ -80,13 +118,15 @@ export function useOrderBoard(ctx: PageContext) {
   const queue = followQueue(ctx, () => {
     if (ctx.session.token) reload();
   });
-  const rows = computed<Order[]>(() =>
-    (list.state.listData.length ? list.state.listData : heldRows.value).map((o) => queue.view(o)),
-  );
+  const shownRows = (): Order[] =>
+    list.state.listData.length && !(refilling.value && heldRows.value.length)
+      ? list.state.listData
+      : heldRows.value;
+  const rows = computed<Order[]>(() => shownRows().map((o) => queue.view(o)));
   const footer = computed<FooterState>(() => {
     if (list.state.failed && !list.state.loadedAll) return 'error';
     // Old cards held over a refresh stand in for the list; rows of the new list replace them.
-    if (!list.state.listData.length && heldRows.value.length) return 'none';
+    if (shownRows() === heldRows.value && heldRows.value.length) return 'none';
     return footerState(list.state);
   });
 
@@ -98,10 +138,27 @@ export function useOrderBoard(ctx: PageContext) {
 
   function selectTab(status: number): void {
     const again = same(status, state.navAct);
+    if (again) {
+      reload();
+      return;
+    }
+    places.set(state.navAct, { depth: pagesShown(), top: scrollTop });
     state.navAct = status;
     // The old tab's reply, if still on its way, belongs to a list that no longer exists: the
-    // reset drops it, so the new tab never shows the old tab's orders.
-    reload({ keepRows: again });
+    // reset drops it, so the new tab never shows the old tab's orders. A tab the rider comes
+    // back to is filled as deep as it was left, and scrolled to where it was.
+    const left = places.get(status);
+    places.delete(status);
+    reload({
+      keepRows: false,
+      depth: left?.depth ?? 1,
+      then: left
+        ? () => {
+            restore.top = left.top;
+            restore.seq += 1;
+          }
+        : undefined,
+    });
   }
 
   const questions: Record<OrderAction, string> = {
@@ -266,7 +323,8 @@ export function useOrderBoard(ctx: PageContext) {
     scrollTop = top;
     if (top <= AT_TOP_PX) dropDeparted();
   });
-  ctx.onPullDownRefresh(() => reload({ done: () => ctx.stopPullDownRefresh() }));
+  // The rider pulls down at the top of the list: the first page, fresh.
+  ctx.onPullDownRefresh(() => reload({ depth: 1, done: () => ctx.stopPullDownRefresh() }));
   ctx.onReachBottom(() => void list.load());
   // A closed board (the rider signed out and in again) must not keep reloading a dead list.
   ctx.onUnload(() => unsubscribe.splice(0).forEach((off) => off()));
@@ -280,6 +338,7 @@ export function useOrderBoard(ctx: PageContext) {
     pending: queue.pending,
     incoming: computed(() => sync.incoming.length),
     showIncoming,
+    restore,
     isPool: computed(() => state.navAct === POOL_STATUS),
     selectTab,
     retry,

@@ -1,0 +1,19 @@
+export interface WindowedListProps<T> {
+  rows: readonly T[];
+  /** A row's identity: its measured height is kept under it. */
+  rowKey: (row: T, index: number) => string | number;
+  /** A row's height in px before it has been drawn. */
+  estimate: number;
+  /** Rows drawn beyond each edge of the screen. */
+  overscan?: number;
+  /** The list's element and each row's (`ul` and `li` for a list of items). */
+  tag?: string;
+  itemTag?: string;
+  /**
+   * Scrolled further than this (px), the row at the top of the screen stays where it is when the
+   * rows change (a refreshed list whose rows above moved); nearer the top, new rows push down.
+   */
+  holdPlaceFrom?: number;
+  /** Room kept under the last row, in px. */
+  paddingEnd?: number;
+}

@@ -1,0 +1,175 @@
+// A board longer than the screen: only the cards near the screen are drawn, and the rider still
+// pages down with reach-bottom, refreshes with a pull-down, finds the place again after a tab or
+// a detail page, and sees a card move on at once when its detail page says so.
+import type { Locator, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  BOARD_ROUTE,
+  consoleApi,
+  createRider,
+  newPhone,
+  onRoute,
+  shot,
+  signIn,
+  waitForRoute,
+  type Page,
+  type TestRider,
+} from '../support/index.js';
+import { boardTab, confirmModal, orderCard, scrollUntil } from '../support/orders.js';
+
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
+/** Three pages of the rider's own orders waiting for pick-up. */
+const HELD = 25;
+
+let rider: TestRider;
+let held: string[];
+
+beforeAll(async () => {
+  rider = await createRider({ work_status: 1 });
+  held = [];
+  for (let i = 0; i < HELD; i++) {
+    const reply = await consoleApi<{ order_no: string }>('/console/api/orders', {
+      method: 'POST',
+      body: {
+        type: 2,
+        status: 1,
+        rider_mobile: rider.mobile,
+        send_address: `长列表楼 ${i + 1} 号`,
+      },
+    });
+    expect(Number(reply.code), reply.msg).toBe(1);
+    held.push(reply.data.order_no);
+  }
+});
+
+const board = (page: Page) => onRoute(page, BOARD_ROUTE);
+const scroller = (page: Page) => board(page).locator('.page-frame__body');
+const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
+
+/** The rider's 待取货 tab, with its first page in. */
+async function pickUpTab(page: Page): Promise<void> {
+  await signIn(page, rider);
+  await boardTab(page, '待取货').tap();
+  await board(page).getByRole('article').first().getByText('待取货').waitFor();
+}
+
+/** Scrolls down until the card at `position` in the list is on screen; its name and top. */
+async function scrollTo(page: Page, position: number): Promise<{ name: string; top: number }> {
+  const card = board(page).locator(`article[aria-posinset="${position}"]`);
+  await scrollUntil(page, async () => (await card.count()) > 0 && card.isVisible(), { by: 500 });
+  await card.scrollIntoViewIfNeeded();
+  return { name: (await card.getAttribute('aria-label'))!, top: (await card.boundingBox())!.y };
+}
+
+/** A finger's tap where the element is on the screen, without scrolling anything first. */
+async function tapOnScreen(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Holds the board's list requests until `release` is called. */
+async function holdLists(page: Page) {
+  const waiting: Route[] = [];
+  let holding = true;
+  await page.route('**/api/rider/order/orderList**', (route) => {
+    if (holding) waiting.push(route);
+    else void route.continue();
+  });
+  return {
+    count: () => waiting.length,
+    release: async () => {
+      holding = false;
+      await Promise.all(waiting.splice(0).map((r) => r.continue()));
+    },
+  };
+}
+
+/** A pull-down with a finger on the touch screen, from near the top of the list. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(220) });
+  for (let y = 230; y <= 520; y += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await board(page).getByText('释放刷新').waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('a board longer than the screen', () => {
+  it('draws only the cards near the screen, pages down on reach-bottom and refreshes on a pull-down', async () => {
+    const { page } = await newPhone();
+    await pickUpTab(page);
+    const feed = board(page).getByRole('feed', { name: '订单列表' });
+    const end = board(page).getByText('已加载全部订单~');
+    const seen = await scrollUntil(page, () => end.isVisible());
+    // Every order came by reaching the bottom, page after page, each drawn once on the way.
+    expect([...seen].sort()).toEqual(held.map((no) => `订单 ${no}`).sort());
+    await expect(feed.getByRole('article').first().getAttribute('aria-setsize')).resolves.toBe(
+      String(HELD),
+    );
+    expect(await feed.getByRole('article').count()).toBeLessThan(HELD / 2);
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await end.waitFor();
+    await shot(page, 'long-board-end');
+
+    // Back at the top, a pull-down asks for the first page again and shows it.
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    const lists = await holdLists(page);
+    await pullDown(page);
+    await board(page).getByText('刷新中...').waitFor();
+    await expect.poll(() => lists.count()).toBe(1);
+    await lists.release();
+    await board(page).getByText('刷新中...').waitFor({ state: 'hidden' });
+    await expect(feed.getByRole('article').first().getAttribute('aria-setsize')).resolves.toBe(
+      '10',
+    );
+    await shot(page, 'long-board-refreshed');
+  });
+
+  it('finds the place again after the other tab and after a detail page, whose pick-up shows on the card at once', async () => {
+    const { page } = await newPhone();
+    await pickUpTab(page);
+    // On the second page: the first came with the tab, the second by reaching the bottom.
+    const { name: farName, top: farTop } = await scrollTo(page, 14);
+    const far = farName.replace('订单 ', '');
+    const offset = await scrollTop(page);
+    expect(offset).toBeGreaterThan(2000);
+    const after = await board(page)
+      .locator('article[aria-posinset="15"]')
+      .getAttribute('aria-label');
+
+    const tabBar = page.getByRole('navigation', { name: '底部导航' });
+    await tapOnScreen(page, tabBar.getByRole('button', { name: '个人中心' }));
+    await page.getByText('今日收益(元)').filter({ visible: true }).waitFor();
+    await tapOnScreen(page, tabBar.getByRole('button', { name: '订单管理' }));
+    await expect.poll(() => scrollTop(page)).toBe(offset);
+    await expect.poll(async () => (await orderCard(page, far).boundingBox())?.y).toBe(farTop);
+
+    await tapOnScreen(page, orderCard(page, far).getByRole('button', { name: '查看详情' }));
+    await waitForRoute(page, DETAIL_ROUTE);
+    const detail = onRoute(page, DETAIL_ROUTE);
+    await detail.getByRole('button', { name: '确认收货' }).tap();
+    // The board's refresh on return is held: what shows meanwhile is the board's own notice.
+    const lists = await holdLists(page);
+    await confirmModal(page, '是否确认收货');
+    await waitForRoute(page, BOARD_ROUTE);
+    const card = orderCard(page, far);
+    await card.getByRole('button', { name: '确认送达' }).waitFor();
+    await card.getByText('待送达').waitFor();
+    await expect(card.getByRole('button', { name: '确认取货' }).count()).resolves.toBe(0);
+    expect((await card.boundingBox())?.y).toBe(farTop);
+    await shot(page, 'long-board-notice');
+
+    // The refresh brings the tab as deep as it was; the picked-up order has left it, and the
+    // card after it takes its place.
+    await expect.poll(() => lists.count()).toBeGreaterThan(0);
+    await lists.release();
+    await card.waitFor({ state: 'detached' });
+    const next = board(page).getByRole('article', { name: after!, exact: true });
+    await next.waitFor();
+    await expect.poll(async () => (await next.boundingBox())?.y).toBe(farTop);
+    await expect(next.getByRole('button', { name: '确认取货' }).count()).resolves.toBe(1);
+  });
+});
