@@ -19,7 +19,18 @@ import {
 const ROWS = Number(process.env.BENCH_ROWS ?? 2000);
 const FRAME_RUNS = Number(process.env.BENCH_FRAME_RUNS ?? 3);
 
-const cardCount = () => document.querySelectorAll('article').length;
+/**
+ * How many rows a list holds: a windowed list draws only those near the screen and says how
+ * many it has on each drawn row (`aria-setsize`); the reference draws them all.
+ */
+function listed(selector) {
+  const drawn = document.querySelectorAll(selector);
+  const size = Number(drawn[0]?.getAttribute('aria-setsize'));
+  return Number.isFinite(size) && size > 0 ? size : drawn.length;
+}
+/** The page-side expression counting the rows of `selector`. */
+const countOf = (selector) => `(${listed})(${JSON.stringify(selector)})`;
+const cardCount = countOf('article');
 
 /** The element that scrolls the top page (the page host's body), or the document. */
 function scroller() {
@@ -122,7 +133,9 @@ async function board(browser, platform, session) {
     if (before >= ROWS) break;
     if (Date.now() - started > 600_000) throw new Error(`only ${before} rows after 10 minutes`);
     await keepScroller(page);
-    await page.evaluate(armGrowth, 'article');
+    // The first card of the new page: the cards drawn as the list reaches its end are not new.
+    const fresh = (n) => `article[aria-posinset="${n + 1}"], article:nth-of-type(${n + 1})`;
+    await page.evaluate(armGrowth, fresh(before));
     const t0 = await taskSeconds(cdp);
     await page.evaluate('window.__scroller.scrollTop = 1e9');
     if (!(await page.evaluate(grown(15_000)))) {
@@ -179,7 +192,7 @@ async function chatReference(browser, baseUrl, messages) {
 }
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
-const chatRows = () => document.querySelectorAll('ul[aria-label="聊天记录"] > li').length;
+const chatRows = countOf('ul[aria-label="聊天记录"] > li');
 
 /**
  * A chat grown to 5,000 messages: the customer's messages arrive over the socket while the page
@@ -214,13 +227,7 @@ async function chat(browser, platform, session) {
     next += batch.length;
     for (let i = 0; i < batch.length; i += 25) await Promise.all(batch.slice(i, i + 25).map(say));
     await page
-      .waitForFunction(
-        (want) => document.querySelectorAll('ul[aria-label="聊天记录"] > li').length >= want,
-        next,
-        {
-          timeout: 60_000,
-        },
-      )
+      .waitForFunction(`${chatRows} >= ${next}`, null, { timeout: 60_000 })
       .catch(() => undefined);
   }
   const fillSeconds = (Date.now() - started) / 1000;
@@ -228,7 +235,7 @@ async function chat(browser, platform, session) {
   const cdp = await phoneProfile(page, { network: false });
   await cdp.send('Performance.enable');
   await keepScroller(page);
-  await page.evaluate(armGrowth, 'li');
+  await page.evaluate(armGrowth, `li[aria-posinset="${rows + 1}"], li:nth-child(${rows + 1})`);
   const t0 = await taskSeconds(cdp);
   await say(next);
   await page.evaluate(grown(30_000));

@@ -118,7 +118,12 @@ describe('a board that catches up', () => {
     const { page, context } = await newPhone();
     await signIn(page, rider);
     const board = onRoute(page, BOARD_ROUTE);
-    await board.getByRole('article').nth(9).waitFor();
+    // Only the cards near the screen are drawn: the first page is in once the list says so.
+    await expect
+      .poll(async () =>
+        Number(await board.getByRole('article').first().getAttribute('aria-setsize')),
+      )
+      .toBeGreaterThanOrEqual(10);
     await board.evaluate((el) => el.querySelector('.page-frame__body')?.scrollTo({ top: 900 }));
     await expect
       .poll(() => board.evaluate((el) => el.querySelector('.page-frame__body')!.scrollTop))

@@ -1,2 +1,2 @@
 export { default as WindowedList } from './windowed-list.vue';
-export type { WindowedListProps } from './types';
+export type { WindowedListApi, WindowedListProps } from './types';

@@ -16,4 +16,15 @@ export interface WindowedListProps<T> {
   holdPlaceFrom?: number;
   /** Room kept under the last row, in px. */
   paddingEnd?: number;
+  /** Each row says its place and the list's length (`aria-posinset`, `aria-setsize`). */
+  numbered?: boolean;
+}
+
+/** What a page may ask of its windowed list (through a template ref). */
+export interface WindowedListApi {
+  /** Brings row `index` into view (`end`: its foot at the bottom of the scroller). */
+  scrollToIndex(index: number, align?: 'start' | 'end' | 'center' | 'auto'): void;
+  scrollToOffset(offset: number): void;
+  /** Where row `index` starts in the scroller's content, measured or estimated. */
+  offsetOf(index: number): number | null;
 }
