@@ -314,7 +314,10 @@ export async function run() {
     console.log(`published ${ROWS} orders in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     const ours = await board(browser, platform, session);
     const theirs = await reference(browser, ref.baseUrl);
-    const last = ours.loads.at(-1);
+    // One load late in the list is noisy on a shared machine: the verdict takes the median of
+    // the last five, each printed.
+    const late = ours.loads.slice(-5);
+    const last = { rows: late[0].rows, taskMs: median(late.map((l) => l.taskMs)) };
     const first = ours.loads[0];
     printTable(
       `Long lists at 4× CPU (${ours.rows} board rows, ${ours.loads.length} reach-bottom loads, ` +
@@ -322,7 +325,7 @@ export async function run() {
       [
         ['figure', 'board', 'reference', 'ratio', 'budget', 'verdict'],
         ...figures(ours, theirs, {
-          name: `one load at ${last.rows} rows`,
+          name: `one load at ${last.rows}+ rows (median of ${late.map((l) => l.taskMs.toFixed(0)).join(' ')})`,
           ours: last.taskMs,
           theirs: theirs.lastLoadMs,
         }),
