@@ -16,6 +16,11 @@ export interface WindowedListProps<T> {
   holdPlaceFrom?: number;
   /** Room kept under the last row, in px. */
   paddingEnd?: number;
+  /**
+   * The list's role, such as `feed` for cards that are articles; an empty list has none, as a
+   * feed or a list without its items would be malformed.
+   */
+  role?: string;
   /** Each row says its place and the list's length (`aria-posinset`, `aria-setsize`). */
   numbered?: boolean;
 }
