@@ -5,6 +5,7 @@
 // chat model's tests with the fake socket: the shared platform cannot be restarted here.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Route as NetworkRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   consoleApi,
@@ -162,6 +163,86 @@ describe('order chat', () => {
     await expect.poll(restsAboveBar).toBe(true);
     await chat(page).getByRole('button', { name: '表情' }).tap();
     await expect.poll(restsAboveBar).toBe(true);
+  });
+
+  it('draws a long history near the screen only, brings older pages above as the rider reaches the top and follows a new message to the end', async () => {
+    const rider = await createRider({ work_status: 1 });
+    const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
+      method: 'POST',
+      body: { type: 2, status: 1, rider_mobile: rider.mobile },
+    });
+    const customer = order.data.user_id;
+    const tell = (content: string) =>
+      consoleApi('/console/api/chat/messages', {
+        method: 'POST',
+        body: { rider_id: rider.id, customer_id: customer, content },
+      });
+    // Two and a half pages of history.
+    for (let n = 1; n <= 50; n++) await tell(`第${n}条：马上到`);
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await openRoute(page, `${CHAT_ROUTE}?id=${customer}`);
+
+    const listed = async () => Number(await bubbles(page).first().getAttribute('aria-setsize'));
+    const bar = chat(page).getByRole('textbox', { name: '消息' });
+    const restsAboveBar = async (text: string) => {
+      const last = await bubbles(page).filter({ hasText: text }).boundingBox();
+      const top = (await bar.boundingBox())!.y;
+      return last !== null && top - (last.y + last.height) > 0 && top - (last.y + last.height) < 60;
+    };
+    await expect.poll(listed, { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => restsAboveBar('第50条')).toBe(true);
+
+    // Up to the top: the next page comes in above, and what the rider was reading stays put.
+    const history = new Map<NetworkRoute, true>();
+    let holding = true;
+    await page.route('**/api/rider/chat/chatDetails', (route) => {
+      if (holding) history.set(route, true);
+      else void route.continue();
+    });
+    await page.mouse.move(195, 400);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -600);
+          return history.size;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    const reading = bubbles(page).filter({ hasText: /^第31条/ });
+    const before = (await reading.boundingBox())!.y;
+    holding = false;
+    await Promise.all([...history.keys()].map((r) => r.continue()));
+    await expect.poll(listed).toBe(40);
+    expect((await reading.boundingBox())!.y).toBe(before);
+
+    // And so on to the first message, each drawn once.
+    const end = chat(page).getByText('已经是最后了');
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const drawn = await bubbles(page).allTextContents();
+          expect(new Set(drawn).size, drawn.join()).toBe(drawn.length);
+          drawn.forEach((text) => seen.add(text));
+          if ((await end.isVisible()) && seen.has('第1条：马上到')) return true;
+          await page.mouse.wheel(0, -600);
+          return false;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(await listed()).toBe(50);
+    // Only the messages near the screen are drawn.
+    expect(await bubbles(page).count()).toBeLessThan(30);
+    await shot(page, 'chat-history-top');
+
+    // A new message takes the rider to the end.
+    await tell('第51条：到楼下了');
+    await expect.poll(listed).toBe(51);
+    await expect.poll(() => restsAboveBar('第51条')).toBe(true);
+    await shot(page, 'chat-long-end');
   });
 
   it('says so when the text reaches its 1000 characters, keeping what fits', async () => {

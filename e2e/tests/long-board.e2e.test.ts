@@ -1,7 +1,7 @@
 // A board longer than the screen: only the cards near the screen are drawn, and the rider still
 // pages down with reach-bottom, refreshes with a pull-down, finds the place again after a tab or
 // a detail page, and sees a card move on at once when its detail page says so.
-import type { Locator, Route } from 'playwright-core';
+import type { Locator, Route as NetworkRoute } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   BOARD_ROUTE,
@@ -13,11 +13,12 @@ import {
   signIn,
   waitForRoute,
   type Page,
+  type Route,
   type TestRider,
 } from '../support/index.js';
 import { boardTab, confirmModal, orderCard, scrollUntil } from '../support/orders.js';
 
-const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
+const DETAIL_ROUTE = 'pages/index/order_detail/order_detail' satisfies Route;
 /** Three pages of the rider's own orders waiting for pick-up. */
 const HELD = 25;
 
@@ -69,7 +70,7 @@ async function tapOnScreen(page: Page, target: Locator): Promise<void> {
 
 /** Holds the board's list requests until `release` is called. */
 async function holdLists(page: Page) {
-  const waiting: Route[] = [];
+  const waiting: NetworkRoute[] = [];
   let holding = true;
   await page.route('**/api/rider/order/orderList**', (route) => {
     if (holding) waiting.push(route);

@@ -442,3 +442,58 @@ describe('order chat acknowledgements', () => {
     await host.clock.advance(0);
   });
 });
+
+describe('order chat older history', () => {
+  /** Messages `from`..`to` as the history lists them, newest first. */
+  const messages = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => ({ ...say(42, `m${to - i}`), id: to - i }));
+
+  async function openLong() {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.transport.once(DETAILS, history(messages(5, 6), 3) as never);
+    const page = openPage(t.app, `${CHAT}?id=42`, useChat);
+    t.host.sockets.at(-1)!.open();
+    await settle();
+    return { ...t, m: page.model, runtime: page.runtime };
+  }
+  const contents = (m: { rows: { value: { html: string }[] } }) => m.rows.value.map((r) => r.html);
+
+  it('puts the next older page above as the rider reaches the top, once each, until the first', async () => {
+    const { m, runtime, host } = await openLong();
+    // The page before overlaps what is shown: messages came in between.
+    host.transport.once(DETAILS, history([...messages(3, 5)], 3) as never);
+    host.transport.once(DETAILS, history(messages(1, 2), 3) as never);
+    runtime.fire('pageScroll', 1000);
+    expect(host.transport.calls(DETAILS)).toHaveLength(1);
+    runtime.fire('pageScroll', 120);
+    runtime.fire('pageScroll', 100);
+    await settle();
+    expect(contents(m)).toEqual(['m3', 'm4', 'm5', 'm6']);
+    expect(m.historyEnded.value).toBe(false);
+    runtime.fire('pageScroll', 0);
+    await settle();
+    expect(contents(m)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+    expect(host.transport.calls(DETAILS).map((r) => r.data.page)).toEqual([1, 2, 3]);
+    expect(m.historyEnded.value).toBe(true);
+    runtime.fire('pageScroll', 0);
+    await settle();
+    expect(host.transport.calls(DETAILS)).toHaveLength(3);
+    // Keys stay unique and the newer rows keep theirs.
+    expect(new Set(m.rows.value.map((r) => r.key)).size).toBe(6);
+    expect(m.rows.value.slice(-2).map((r) => r.key)).toEqual([0, 1]);
+  });
+
+  it('asks for the same older page again after a refusal', async () => {
+    const { m, runtime, host } = await openLong();
+    host.transport.once(DETAILS, refused('稍后再试') as never);
+    host.transport.once(DETAILS, history(messages(3, 4), 3) as never);
+    runtime.fire('pageScroll', 0);
+    await settle();
+    expect(contents(m)).toEqual(['m5', 'm6']);
+    runtime.fire('pageScroll', 0);
+    await settle();
+    expect(contents(m)).toEqual(['m3', 'm4', 'm5', 'm6']);
+    expect(host.transport.calls(DETAILS).map((r) => r.data.page)).toEqual([1, 2, 2]);
+  });
+});

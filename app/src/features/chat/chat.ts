@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef, triggerRef, watch } from 'vue';
+import { computed, reactive, shallowRef, watch } from 'vue';
 import { CHAT_TEXT_MAX, isSuccess, type ChatMessage, type ChatUser } from '@orvanta/contract';
 import { CHAT_URL } from '../../base/config';
 import type { PageContext } from '../../core/page';
@@ -29,6 +29,10 @@ export const ACK_TIMEOUT_MS = 5000;
 export const CONNECTING_TITLE = '连接中…';
 export const SESSION_ENDED = '登录已失效，请重新登录';
 export const SEND_FAILED = '发送失败';
+/** Shown at the top once every older page of the history is in. */
+export const HISTORY_END = '已经是最后了';
+/** Scrolled this near the top, the chat asks for older messages. */
+export const OLDER_FROM_PX = 300;
 
 /** The least wait between two failed tries: a server that refuses at once is not hammered. */
 export const RECONNECT_FLOOR_MS = 250;
@@ -89,6 +93,8 @@ export function useChat(ctx: PageContext) {
     scrollTop: 10000,
     keyheight: 0,
     panel: 'none' as ChatPanel,
+    /** An older page of the history is on its way. */
+    loadingOlder: false,
   });
 
   let socket: AppSocket | null = null;
@@ -105,8 +111,12 @@ export function useChat(ctx: PageContext) {
 
   // Every row's bubble is made when its message is added, so a new message costs the same at
   // any length of the conversation. A row is replaced, never changed: the view redraws only
-  // rows that are new objects.
+  // rows that are new objects. The list itself is a new array on every change, for the view to
+  // see its length and ends move.
   const rows = shallowRef<ChatRow[]>([]);
+  /** Row keys: newer rows count up, older pages of the history count down. */
+  let newerKey = 0;
+  let olderKey = -1;
 
   // Without a picture the view draws the default avatar rather than asking for the host's root.
   const avatarOf = (user: Partial<ChatUser>): string =>
@@ -134,15 +144,30 @@ export function useChat(ctx: PageContext) {
 
   /** Ids of the messages shown, so that a catch-up after a reconnection adds only what is new. */
   const shownIds = new Set<string>();
+  /** The history's last page, as its latest answer says; older pages are asked for up to it. */
+  const lastPage = shallowRef(0);
+  let historyIn = false;
 
   function append(messages: ChatMessage[], status: ChatRow['status'] = 'sent'): void {
-    const drawn = rows.value;
-    for (const m of messages) {
+    const added = messages.map((m) => {
       if (m.id != null) shownIds.add(String(m.id));
-      drawn.push(rowOf(m, drawn.length, status, m.client_id ?? ''));
-    }
+      return rowOf(m, newerKey++, status, m.client_id ?? '');
+    });
+    rows.value = [...rows.value, ...added];
     state.list.push(...messages);
-    triggerRef(rows);
+  }
+
+  /** An older page of the history goes above what is shown, oldest first. */
+  function prepend(messages: ChatMessage[]): void {
+    const fresh = messages.filter((m) => m.id == null || !shownIds.has(String(m.id)));
+    if (!fresh.length) return;
+    fresh.forEach((m) => shownIds.add(String(m.id)));
+    const added = fresh.map((m) => rowOf(m, 0));
+    // Keys from the row nearest the old top upwards.
+    for (let i = added.length - 1; i >= 0; i--)
+      added[i] = Object.freeze({ ...added[i]!, key: olderKey-- });
+    rows.value = [...added, ...rows.value];
+    state.list.unshift(...fresh);
   }
 
   /** Replaces a row by a copy with a new state; rows are never changed in place. */
@@ -151,8 +176,7 @@ export function useChat(ctx: PageContext) {
     const index = drawn.findIndex((row) => row.clientId === clientId && row.clientId !== '');
     if (index < 0) return null;
     const row = Object.freeze({ ...drawn[index]!, status });
-    drawn[index] = row;
-    triggerRef(rows);
+    rows.value = drawn.map((r, i) => (i === index ? row : r));
     return row;
   }
 
@@ -285,7 +309,9 @@ export function useChat(ctx: PageContext) {
         }
         return;
       }
-      if (state.page <= Number(lists?.last_page ?? 0)) {
+      lastPage.value = Number(lists?.last_page ?? 0);
+      historyIn = true;
+      if (state.page <= lastPage.value) {
         append(Array.isArray(lists.data) ? [...lists.data].reverse() : []);
       } else {
         state.isEnd = true;
@@ -293,6 +319,32 @@ export function useChat(ctx: PageContext) {
       scrollToEnd();
     } catch {
       // The shared client has reported the failure.
+    }
+  }
+
+  /**
+   * The rider has scrolled to the top: the next older page of the history goes above, the
+   * message the rider was reading staying where it is.
+   */
+  async function loadOlder(): Promise<void> {
+    if (!historyIn || state.loadingOlder || state.isEnd || state.page >= lastPage.value) return;
+    const next = state.page + 1;
+    state.loadingOlder = true;
+    try {
+      const reply = (await ctx.http.api('chatDetails', { toid: state.to_id, page: next })).data;
+      if (!isSuccess(reply) || !reply.data || ctx.closed()) return;
+      const { lists } = reply.data;
+      lastPage.value = Number(lists?.last_page ?? 0);
+      if (next > lastPage.value) {
+        state.isEnd = true;
+        return;
+      }
+      state.page = next;
+      prepend(Array.isArray(lists?.data) ? [...lists.data].reverse() : []);
+    } catch {
+      // The shared client has reported the failure; the next arrival at the top asks again.
+    } finally {
+      state.loadingOlder = false;
     }
   }
 
@@ -446,6 +498,9 @@ export function useChat(ctx: PageContext) {
       if (focused) state.keyheight = height;
     });
   });
+  ctx.onPageScroll((top) => {
+    if (top < OLDER_FROM_PX) void loadOlder();
+  });
   ctx.onBackPress(() => {
     closeForGood();
   });
@@ -468,6 +523,11 @@ export function useChat(ctx: PageContext) {
     addEmotion,
     preview,
     hasText: computed(() => state.massage !== ''),
+    loadOlder,
+    /** Older pages were loaded and none is left. */
+    historyEnded: computed(
+      () => !state.loadingOlder && state.page > 1 && (state.isEnd || state.page >= lastPage.value),
+    ),
     maxLength: CHAT_TEXT_MAX,
   };
 }
