@@ -111,6 +111,34 @@ async function expectNothingRan(page: Page, dialogs: string[]): Promise<void> {
   ).toBe(await page.locator('head script:not([src])').count());
 }
 
+/** Whether an element on the route's screen shows exactly this text (see `showsText`). */
+const drawsText = (page: Page, route: Route, text: string): Promise<boolean> =>
+  page.evaluate(
+    ([route, text]) =>
+      [...document.querySelectorAll(`[data-route="${route}"] *`)].some(
+        (element) => element.textContent?.trim() === text && element.checkVisibility(),
+      ),
+    [route, text] as const,
+  );
+
+/**
+ * Reads back up a long screen, a stroke at a time as a rider would, until `text` is drawn (a
+ * long list draws only what is near the screen).
+ */
+async function scrollUpTo(page: Page, route: Route, text: string): Promise<void> {
+  await page.mouse.move(195, 400);
+  await expect
+    .poll(
+      async () => {
+        if (await drawsText(page, route, text)) return true;
+        await page.mouse.wheel(0, -300);
+        return false;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 /**
  * Waits until an element on the route's screen shows exactly this text, character for character
  * (the text matcher of the test library leaves some markup-like texts out of its view).
@@ -178,7 +206,12 @@ describe('rich text from other people', () => {
     const { page, dialogs } = await armedPhone();
     await signIn(page, rider);
     await openRoute(page, `${CHAT_ROUTE}?id=${order.user_id}&name=${encodeURIComponent('顾客')}`);
-    for (const payload of PAYLOADS) await showsText(page, CHAT_ROUTE, payload);
+    // The chat opens at its newest message; the rider reads back up to the first.
+    await showsText(page, CHAT_ROUTE, PAYLOADS.at(-1)!);
+    for (const payload of [...PAYLOADS].reverse()) {
+      await scrollUpTo(page, CHAT_ROUTE, payload);
+      await showsText(page, CHAT_ROUTE, payload);
+    }
     await expectNothingRan(page, dialogs);
   });
 
