@@ -21,6 +21,8 @@ export interface WindowedListProps<T> {
    * feed or a list without its items would be malformed.
    */
   role?: string;
+  /** The list's name; a list given a role names itself only while it has rows. */
+  ariaLabel?: string;
   /** Each row says its place and the list's length (`aria-posinset`, `aria-setsize`). */
   numbered?: boolean;
 }
