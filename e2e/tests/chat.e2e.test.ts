@@ -109,8 +109,10 @@ describe('order chat', () => {
     await expect.poll(() => theirs.textContent()).toBe('好的<b>放门口</b>');
     expect(await theirs.locator('img').getAttribute('src')).toMatch(/\/emoji\/.*\/89\.gif$/);
     expect(await theirs.locator('b').count()).toBe(0);
-    const emoji = await theirs.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
-    expect(emoji).toBeGreaterThan(0);
+    // The emoji picture comes from its host after the text is drawn.
+    await expect
+      .poll(() => theirs.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
 
     // A picture from the album.
     await chat(page).getByRole('button', { name: '更多' }).tap();
