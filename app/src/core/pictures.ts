@@ -41,6 +41,8 @@ export interface PictureUploads {
   retryFailed(): void;
   /** Whether any picture waits for the network. */
   hasFailed(): boolean;
+  /** Resolves once the picture is no longer on its way: landed, failed, refused or dropped. */
+  next(picture: Picture): Promise<PictureStatus>;
 }
 
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
@@ -71,6 +73,8 @@ interface Job {
   inLane: boolean;
   settle: (path: string | null) => void;
   settled: Promise<string | null>;
+  /** Hear the end of the attempt under way. */
+  waiting: ((status: PictureStatus) => void)[];
 }
 
 export function createPictureUploads(deps: PictureDeps): PictureUploads {
@@ -99,6 +103,15 @@ export function createPictureUploads(deps: PictureDeps): PictureUploads {
     }
     const outcome = await send(job);
     job.inLane = false;
+    try {
+      land(job, outcome, quiet);
+    } finally {
+      for (const hear of job.waiting.splice(0)) hear(picture.status);
+    }
+  }
+
+  function land(job: Job, outcome: Outcome, quiet: boolean): void {
+    const { picture } = job;
     // The rider may have taken it away while it was on its way.
     if (isDropped(picture)) return;
     if (outcome.kind === 'done') {
@@ -174,6 +187,7 @@ export function createPictureUploads(deps: PictureDeps): PictureUploads {
         inLane: false,
         settle,
         settled,
+        waiting: [],
       };
       jobs.set(picture.id, job);
       enqueue(job, false);
@@ -192,11 +206,17 @@ export function createPictureUploads(deps: PictureDeps): PictureUploads {
       if (!job) return;
       picture.status = 'dropped';
       finish(job, null);
+      for (const hear of job.waiting.splice(0)) hear('dropped');
     },
     retryFailed() {
       for (const job of jobs.values()) if (job.picture.status === 'failed') enqueue(job, true);
     },
     hasFailed: () => [...jobs.values()].some((job) => job.picture.status === 'failed'),
+    next(picture) {
+      const job = jobOf(picture);
+      if (!job || picture.status !== 'uploading') return Promise.resolve(picture.status);
+      return new Promise((resolve) => job.waiting.push(resolve));
+    },
   };
 }
 

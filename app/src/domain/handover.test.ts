@@ -77,14 +77,29 @@ describe('hand-over codes and photos', () => {
     },
   );
 
-  it('sends no delivery when the photo is not taken or its upload fails', async () => {
-    const t = await openBoard((h) => (h.chosenImages = [[], ['blob:photo']]));
-    t.host.transport.uploadReplies.push({ status: 500, body: 'down' });
+  it('sends no delivery when the photo is not taken, given up after failing, or refused', async () => {
+    const t = await openBoard((h) => (h.chosenImages = [[], ['blob:photo'], ['blob:bad']]));
+    t.host.transport.uploadReplies.push({ status: 500, body: 'down' }, refused('请上传图片文件'));
+    t.host.feedback.modalAnswers = [false];
     const row = order('C1', { status: 2, need_photo: 1 });
     await t.board.act('deliver', row);
     await t.board.act('deliver', row);
+    expect(t.host.feedback.modals.at(-1)).toMatchObject({ content: '上传失败，点击重试' });
+    await t.board.act('deliver', row);
     expect(sent(t, PATHS.deliver)).toEqual([]);
-    expect(t.host.feedback.toasts).toContain('图片上传失败，请重试');
+    expect(t.host.feedback.toasts).toEqual(
+      expect.arrayContaining(['图片上传失败，请重试', '请上传图片文件']),
+    );
+    expect(t.host.feedback.loading).toBeNull();
+  });
+
+  it('offers a photo that failed for the network again, and delivers with it once it lands', async () => {
+    const t = await openBoard((h) => (h.chosenImages = [['blob:photo']]));
+    t.host.transport.uploadReplies.push({ fail: 'uploadFile:fail network error' });
+    await t.board.act('deliver', order('C1', { status: 2, need_photo: 1 }));
+    expect(t.host.transport.uploads.map((u) => u.filePath)).toEqual(['blob:photo', 'blob:photo']);
+    expect(sent(t, PATHS.deliver)).toEqual([{ order_no: 'C1', proof_img: '/uploads/2.png' }]);
+    expect(t.host.feedback.loadingShown[0]).toBe('上传中 0%');
   });
 
   it('asks nothing more of an order without the flags', async () => {

@@ -2,7 +2,9 @@
 // shop's pick-up code, the customer's receipt code, a delivery photo. Gathered here, in one place,
 // into the parameters the confirmation carries; orders that ask for nothing add nothing.
 import type { Order } from '@orvanta/contract';
+import { watch } from 'vue';
 import type { PageContext } from '../core/page';
+import { PICTURE_FAILED_TEXT, PICTURE_UPLOADING_TEXT, type Picture } from '../core/pictures';
 import { same, type OrderAction } from './order-rules';
 
 export const PICKUP_CODE = { title: '请输入取货码', hint: '请向商家索取6位取货码' };
@@ -20,10 +22,45 @@ async function proofPhoto(ctx: PageContext): Promise<string | null> {
     sourceType: web ? ['album'] : ['camera'],
   });
   if (!files.length || ctx.closed()) return null;
-  // A failed upload has said so itself; the confirmation is then not sent.
-  return new Promise((resolve) => {
-    ctx.upload(files.slice(0, 1), { complete: (results) => resolve(results[0]?.path ?? null) });
-  });
+  return landPhoto(ctx, ctx.pictures.add(files[0]!));
+}
+
+/**
+ * The delivery waits for its photo: the loading indicator counts the upload up, and a photo that
+ * could not reach the platform is offered again (or goes by itself when the network is back
+ * while the question is open). Given up, or refused by the platform, the delivery is not sent.
+ */
+async function landPhoto(ctx: PageContext, picture: Picture): Promise<string | null> {
+  const { feedback } = ctx.host;
+  const stop = watch(
+    () => [picture.status, picture.progress] as const,
+    ([status, progress]) => {
+      if (status === 'uploading')
+        feedback.showLoading(`${PICTURE_UPLOADING_TEXT} ${progress}%`, true);
+    },
+    { immediate: true },
+  );
+  try {
+    for (;;) {
+      const status = await ctx.pictures.next(picture);
+      feedback.hideLoading();
+      if (status !== 'failed') return status === 'done' ? picture.path : null;
+      const { confirm } = await feedback.modal({
+        title: '温馨提示',
+        content: PICTURE_FAILED_TEXT,
+        confirmText: '重试',
+        cancelText: '取消',
+      });
+      if (picture.status === 'done') return picture.path;
+      if (!confirm || ctx.closed()) {
+        ctx.pictures.drop(picture);
+        return null;
+      }
+      ctx.pictures.retry(picture);
+    }
+  } finally {
+    stop();
+  }
 }
 
 const needsCode = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
