@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { createRider, newPhone, shot, signIn, type Page, typeOnKeypad } from '../support/index.js';
 import { boardTab, confirmModal, consoleOrder, orderCard, toastShown } from '../support/orders.js';
+import { dropNetwork } from '../support/uploads.js';
 
 const PHOTO = fileURLToPath(new URL('../../app/public/static/app_logo.png', import.meta.url));
 
@@ -69,10 +70,17 @@ describe('hand-over codes and photos', () => {
     await toastShown(page, '收货码错误');
     expect(await consoleOrder(orderNo)).toMatchObject({ status: 2, proof_img: '' });
 
+    // At the door the network is gone: the photo cannot go, and the rider is asked to try again.
+    await dropNetwork(page, () => context.setOffline(true));
     await card.getByRole('button', { name: '确认送达' }).tap();
     const again = page.waitForEvent('filechooser');
     await typeOnKeypad(page, receiptCode!);
     await (await again).setFiles(PHOTO);
+    const failed = page.getByRole('dialog').filter({ hasText: '上传失败，点击重试' });
+    await failed.getByRole('button', { name: '重试' }).waitFor();
+    await shot(page, 'handover-photo-failed');
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: '重试' }).tap();
     await confirmModal(page, '是否确认已送达');
     await toastShown(page, '送达成功');
     await card.waitFor({ state: 'detached' });

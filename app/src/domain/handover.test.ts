@@ -102,6 +102,30 @@ describe('hand-over codes and photos', () => {
     expect(t.host.feedback.loadingShown[0]).toBe('上传中 0%');
   });
 
+  it('keeps the question clear when the photo lands by itself while the rider is asked', async () => {
+    const t = await openBoard((h) => (h.chosenImages = [['blob:photo']]));
+    t.host.transport.uploadReplies.push({ fail: 'uploadFile:fail network error' });
+    const feedback = t.host.feedback;
+    const ask = feedback.modal.bind(feedback);
+    let answer: (confirm: boolean) => void = () => undefined;
+    feedback.modal = async (options) => {
+      if (options.content !== '上传失败，点击重试') return ask(options);
+      feedback.modals.push(options);
+      const confirm = await new Promise<boolean>((go) => (answer = go));
+      return { confirm, cancel: !confirm };
+    };
+    const acting = t.board.act('deliver', order('C1', { status: 2, need_photo: 1 }));
+    await settle();
+    t.host.network.set(true);
+    await settle();
+    expect(t.host.transport.uploads).toHaveLength(2);
+    expect(feedback.loading).toBeNull();
+    answer(true);
+    await acting;
+    expect(t.host.transport.uploads).toHaveLength(2);
+    expect(sent(t, PATHS.deliver)).toEqual([{ order_no: 'C1', proof_img: '/uploads/2.png' }]);
+  });
+
   it('asks nothing more of an order without the flags', async () => {
     const t = await openBoard();
     await t.board.act('deliver', order('C1', { status: 2 }));

@@ -32,34 +32,39 @@ async function proofPhoto(ctx: PageContext): Promise<string | null> {
  */
 async function landPhoto(ctx: PageContext, picture: Picture): Promise<string | null> {
   const { feedback } = ctx.host;
-  const stop = watch(
-    () => [picture.status, picture.progress] as const,
-    ([status, progress]) => {
-      if (status === 'uploading')
-        feedback.showLoading(`${PICTURE_UPLOADING_TEXT} ${progress}%`, true);
-    },
-    { immediate: true },
-  );
+  // While the rider is asked, a retry of its own (the network came back) must not cover the
+  // question with the indicator's mask.
+  let asking = false;
+  const show = (): void => {
+    if (asking) return;
+    if (picture.status === 'uploading') {
+      feedback.showLoading(`${PICTURE_UPLOADING_TEXT} ${picture.progress}%`, true);
+    } else feedback.hideLoading();
+  };
+  const stop = watch(() => [picture.status, picture.progress], show, { immediate: true });
   try {
     for (;;) {
       const status = await ctx.pictures.next(picture);
-      feedback.hideLoading();
       if (status !== 'failed') return status === 'done' ? picture.path : null;
+      asking = true;
       const { confirm } = await feedback.modal({
         title: '温馨提示',
         content: PICTURE_FAILED_TEXT,
         confirmText: '重试',
         cancelText: '取消',
       });
+      asking = false;
       if (picture.status === 'done') return picture.path;
       if (!confirm || ctx.closed()) {
         ctx.pictures.drop(picture);
         return null;
       }
       ctx.pictures.retry(picture);
+      show();
     }
   } finally {
     stop();
+    feedback.hideLoading();
   }
 }
 
