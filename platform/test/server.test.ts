@@ -136,7 +136,13 @@ describe('API edge', () => {
       '8642',
       OPERATOR_KEY,
     ];
-    for (const secret of secrets) expect(log).not.toContain(secret);
+    for (const secret of secrets) {
+      // A number may turn up inside a logged figure (a response time's digits): only the number
+      // standing on its own would be the secret.
+      if (/^\d+$/.test(secret))
+        expect(log).not.toMatch(new RegExp(`(?<![\\d.])${secret}(?![\\d.])`));
+      else expect(log).not.toContain(secret);
+    }
   });
 });
 
