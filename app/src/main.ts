@@ -66,6 +66,8 @@ function openFirstPage(app: AppContext): void {
 
 /** The longest the shell waits for the first page to be drawn with its data. */
 const FIRST_SCREEN_WAIT_MS = 3000;
+/** The longest it then waits for that frame to be painted. */
+const FRAME_WAIT_MS = 200;
 
 /**
  * Runs `then` once the first page has been drawn with its first data (or after a while, should
@@ -74,10 +76,18 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 function afterFirstScreen(app: AppContext, firstPage: Promise<void>, then: () => void): void {
   const drawn = firstPage.then(() => app.http.idle());
   const limit = new Promise<void>((done) => app.clock.setTimeout(done, FIRST_SCREEN_WAIT_MS));
-  // The frame that shows the data is painted first, then the rest starts.
-  void Promise.race([drawn, limit]).then(() =>
-    requestAnimationFrame(() => app.clock.setTimeout(then, 0)),
-  );
+  void Promise.race([drawn, limit]).then(() => {
+    let started = false;
+    const go = (): void => {
+      if (started) return;
+      started = true;
+      app.clock.setTimeout(then, 0);
+    };
+    // The frame that shows the data is painted first, then the rest starts; a page opened in
+    // the background paints no frame, and its shell starts all the same.
+    requestAnimationFrame(go);
+    app.clock.setTimeout(go, FRAME_WAIT_MS);
+  });
 }
 
 function start(host: Host): void {
