@@ -15,7 +15,7 @@ import { createEarlyReplies } from './early-replies';
 import { createEventBus, type EventBus } from './event-bus';
 import { assembleImgSrc } from './img';
 import { PageStack } from './page-stack';
-import { POPUP_ROUTE, findPage, type PageMeta } from './registry';
+import { POPUP_ROUTE, findPage, parseUrl, type PageMeta } from './registry';
 import { Request, type HttpResponse } from './request';
 import { createHandleJump, createRouter, type Router } from './router';
 import { createSessionRevoker } from './session-revoke';
@@ -145,7 +145,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     if (revoke && ended) revoker.revoke(ended);
   };
 
-  const LOGIN_ROUTE = LOGIN_PAGE_URL.replace(/^\//, '');
+  const LOGIN_ROUTE = parseUrl(LOGIN_PAGE_URL).route;
   const http = new Request(host.transport, (status, text, sent) => {
     if (status === 401) {
       // A late refusal of a session that has already ended here (signed out, or replaced by a
