@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
 import { appShell } from './build/app-shell';
+import { firstChunk } from './build/first-chunk';
 import { hashedPictures } from './build/hashed-pictures';
 import { vantIconFontFile } from './build/vant-icon-font';
 
@@ -14,6 +15,12 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
     hashedPictures(),
     appShell({ firstPage: '/src/features/orders/board-page.vue' }),
+    firstChunk({
+      name: 'board',
+      entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+      page: fileURLToPath(new URL('./src/features/orders/board-page.vue', import.meta.url)),
+      others: [fileURLToPath(new URL('./src/features/account/login-page.vue', import.meta.url))],
+    }),
   ],
   // Type follows the phone's text size: every font size and line height, the app's and Vant's
   // (its size variables included), is written in rem against the browser's 16 px default, and the

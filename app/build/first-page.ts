@@ -12,7 +12,10 @@ type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } 
 /** The files the chunk of `module` needs that the entry does not bring: its chunks, then styles. */
 export function firstPageFiles(bundle: Rollup.OutputBundle, module: string): string[] {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
-  const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module));
+  // A page grouped with the modules it alone needs has no facade: its chunk holds it.
+  const page =
+    chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module)) ??
+    chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)));
   if (!page) return [];
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const seen = new Set<string>();

@@ -13,6 +13,7 @@ import { createVantFeedback, loadToast } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
 import { isBuilt, loadViews, setFirstViews, viewOf } from './ui/views';
+import { loadWindowing } from './ui/windowed-list/engine';
 import './ui/theme.css';
 
 // The two pages an app can open with: the rest arrive with their lists after the first screen.
@@ -99,6 +100,7 @@ function start(host: Host): void {
   afterFirstScreen(app, firstPage, () => {
     void import('./core/shell').then(({ startShell }) => startShell(app));
     void loadToast().catch(() => undefined);
+    void loadWindowing().catch(() => undefined);
     void loadViews().catch(() => undefined);
   });
   const root = createApp(App, { app, onFirstReady: () => firstReady() });
