@@ -76,8 +76,32 @@ async function taskSeconds(cdp) {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
+/** The scroll of one frame in the passes below, and of the step that reaches the bottom. */
+const SCROLL_STEP = 60;
+/** How near the end of the page a page counts as reaching its bottom (the page host's). */
+const REACH_BOTTOM_PX = 50;
+
+/**
+ * Puts the kept scroller one step above the reach-bottom line, once the rows it brings into
+ * view are drawn and measured (a row taller than its estimate moves the end), and the page is
+ * idle again.
+ */
+function nearTheEnd([step, reach]) {
+  const el = window.__scroller;
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return (async () => {
+    const target = () => el.scrollHeight - el.clientHeight - reach - step + 10;
+    for (let i = 0; i < 10; i++) {
+      el.scrollTop = target();
+      await frames();
+      if (Math.abs(el.scrollTop - target()) < 2) break;
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  })();
+}
+
 /** Scrolls the kept scroller top to bottom in steps of 60 px a frame; frame intervals in ms. */
-function scrollFrames() {
+function scrollFrames(by) {
   const el = window.__scroller;
   el.scrollTop = 0;
   return new Promise((done) => {
@@ -86,7 +110,7 @@ function scrollFrames() {
     const step = (now) => {
       times.push(now - last);
       last = now;
-      el.scrollTop += 60;
+      el.scrollTop += by;
       if (times.length < 400 && el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
         requestAnimationFrame(step);
       } else {
@@ -112,7 +136,7 @@ async function heapAndNodes(cdp) {
 async function framePasses(page) {
   await keepScroller(page);
   const passes = [];
-  for (let i = 0; i < FRAME_RUNS; i++) passes.push(await page.evaluate(scrollFrames));
+  for (let i = 0; i < FRAME_RUNS; i++) passes.push(await page.evaluate(scrollFrames, SCROLL_STEP));
   return passes;
 }
 
@@ -133,11 +157,15 @@ async function board(browser, platform, session) {
     if (before >= ROWS) break;
     if (Date.now() - started > 600_000) throw new Error(`only ${before} rows after 10 minutes`);
     await keepScroller(page);
+    // The rider has scrolled down to just above the reach-bottom line, outside the clock: the
+    // cards on the way are drawn by the scrolling (the frame figures), not by the load.
+    await page.evaluate(nearTheEnd, [SCROLL_STEP, REACH_BOTTOM_PX]);
     // The first card of the new page: the cards drawn as the list reaches its end are not new.
     const fresh = (n) => `article[aria-posinset="${n + 1}"], article:nth-of-type(${n + 1})`;
     await page.evaluate(armGrowth, fresh(before));
     const t0 = await taskSeconds(cdp);
-    await page.evaluate('window.__scroller.scrollTop = 1e9');
+    // One more step of a scroll, as in the frame passes, crosses the line.
+    await page.evaluate(`window.__scroller.scrollTop += ${SCROLL_STEP}`);
     if (!(await page.evaluate(grown(15_000)))) {
       // The reach-bottom may have been missed: scroll up a little and come back.
       await page.evaluate('window.__scroller.scrollTop -= 400');

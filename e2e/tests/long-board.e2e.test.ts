@@ -104,7 +104,11 @@ describe('a board longer than the screen', () => {
     await pickUpTab(page);
     const feed = board(page).getByRole('feed', { name: '订单列表' });
     const end = board(page).getByText('已加载全部订单~');
-    const seen = await scrollUntil(page, () => end.isVisible());
+    // Until the end line is on the screen, not only drawn: the last cards are above it.
+    const onScreen = async () =>
+      (await end.isVisible()) &&
+      (await end.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight));
+    const seen = await scrollUntil(page, onScreen);
     // Every order came by reaching the bottom, page after page, each drawn once on the way.
     expect([...seen].sort()).toEqual(held.map((no) => `订单 ${no}`).sort());
     await expect(feed.getByRole('article').first().getAttribute('aria-setsize')).resolves.toBe(

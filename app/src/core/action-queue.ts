@@ -235,8 +235,12 @@ export function createActionQueue({ host, clock, session, http }: ActionQueueDep
       clockOffset = Math.abs(offset) > CLOCK_TRUST_MS ? offset : 0;
     },
     pendingFor(orderNo) {
+      // Asked once per row of a long list: no copy of the queue each time.
       const no = String(orderNo ?? '');
-      return [...state.pending].reverse().find((e) => e.order_no === no);
+      const pending = state.pending;
+      for (let i = pending.length - 1; i >= 0; i--)
+        if (pending[i]?.order_no === no) return pending[i];
+      return undefined;
     },
     flush,
     onAnswer(fn) {

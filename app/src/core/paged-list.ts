@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { PagedResult } from '@orvanta/contract';
 import type { HttpResponse } from './request';
 
@@ -126,7 +126,8 @@ export function createPagedList<T>(
         let rows = Array.isArray(result.data) ? result.data : [];
         const last = pageSize ? rows.length < pageSize : page >= Number(result.last_page);
         if (keyOf) {
-          const listed = new Set(state.listData.map((row) => String(keyOf(row as T))));
+          // Read past the list's reactivity: thousands of rows, none of them drawn here.
+          const listed = new Set(toRaw(state.listData).map((row) => String(keyOf(row as T))));
           rows = rows.filter((row) => !listed.has(String(keyOf(row))));
         }
         state.listData.push(...rows);

@@ -135,9 +135,9 @@ export function rowIndex(inde: unknown, length: number): number {
 export function cardDistance(
   order: Pick<Order, 'status' | 'distance' | 'total_distance'>,
   pool: boolean,
-): { label: string; metres: unknown } | null {
-  if (isEarned(order.status)) return null;
+): { distanceLabel?: string; distanceMetres?: unknown } {
+  if (isEarned(order.status)) return {};
   return pool
-    ? { label: '商家距我', metres: order.total_distance }
-    : { label: '目的地距离我', metres: order.distance };
+    ? { distanceLabel: '商家距我', distanceMetres: order.total_distance }
+    : { distanceLabel: '目的地距离我', distanceMetres: order.distance };
 }

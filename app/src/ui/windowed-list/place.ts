@@ -3,6 +3,8 @@ import type { VirtualItem } from '@tanstack/vue-virtual';
 /** The row at the top of the screen, and how far the screen's top lies into it. */
 export interface Place {
   key: VirtualItem['key'];
+  /** Where the row stood: a list that grew at its end has it there still. */
+  index: number;
   offset: number;
 }
 

@@ -25,6 +25,11 @@ export interface WindowedListProps<T> {
   ariaLabel?: string;
   /** Each row says its place and the list's length (`aria-posinset`, `aria-setsize`). */
   numbered?: boolean;
+  /**
+   * Each row's name (`aria-label`), for rows that are articles. The list sets it, and the place
+   * and length above, on its own row elements: a longer list then redraws none of its rows.
+   */
+  itemLabel?: (row: T, index: number) => string;
 }
 
 /** What a page may ask of its windowed list (through a template ref). */
