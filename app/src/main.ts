@@ -98,6 +98,7 @@ function start(host: Host): void {
   let firstReady = (): void => undefined;
   const firstPage = new Promise<void>((done) => (firstReady = done));
   afterFirstScreen(app, firstPage, () => {
+    app.afterFirstScreen();
     void import('./core/shell').then(({ startShell }) => startShell(app));
     void loadToast().catch(() => undefined);
     void loadWindowing().catch(() => undefined);

@@ -9,6 +9,14 @@ import type { Clock, Feedback, Host, RecordStore, StoredRecord } from '../host/t
 import type { Request, RequestFailure } from './request';
 import { statusText } from './request';
 import type { SessionStore } from './session';
+import {
+  createActionStamps,
+  latestFor,
+  type ActionStamp,
+  type ActionStamps,
+} from './action-stamps';
+
+export { newActionId, type ActionStamp } from './action-stamps';
 
 /** The actions that may wait: each is applied once by its id, whenever it arrives. */
 export type QueuedKey = 'confirm_order' | 'confirm_service';
@@ -37,43 +45,24 @@ export interface ActionAnswer {
   deferred: boolean;
 }
 
-/** What an action carries besides its own parameters. */
-export interface ActionStamp {
-  action_id: string;
-  acted_at: number;
-}
-
-/** A random id per tap; readable in any context, secure or not. */
-export function newActionId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * A phone's clock can be minutes off, and the platform takes the rider's moment only within a
- * minute of its own: moments are told on the platform's clock once its replies have said how
- * far ours is. Differences within the reply's one-second resolution are left alone.
- */
-const CLOCK_TRUST_MS = 5_000;
-
 /** Failures that mean "no answer yet": nothing reached the platform, or it could not answer. */
 const LATER_STATUSES = new Set([0, 401, 408, 429, 500, 502, 503, 504]);
 
-export interface ActionQueue {
+export interface ActionQueue extends ActionStamps {
   /** The current rider's waiting actions, in the order they will be sent. */
   readonly state: { pending: QueuedAction[] };
   /** Resolves once the outbox of an earlier run has been read. */
   readonly ready: Promise<void>;
   /**
    * Keeps the action, then sends it behind whatever waits before it. Resolves its answer, or
-   * `queued` when it could not be sent now (it goes later by itself).
+   * `queued` when it could not be sent now (it goes later by itself). `tap` is the moment of the
+   * tap when it came before the queue did.
    */
-  submit(key: QueuedKey, params: Record<string, unknown>): Promise<ActionOutcome>;
-  /** A new tap's id and moment, on the platform's clock as far as it is known. */
-  stamp(): ActionStamp;
-  /** The platform's time as a reply told it (its `Date` header), to set the moments by. */
-  learnServerTime(serverMs: number): void;
+  submit(
+    key: QueuedKey,
+    params: Record<string, unknown>,
+    tap?: ActionStamp,
+  ): Promise<ActionOutcome>;
   /** The latest action waiting for an order, if any. */
   pendingFor(orderNo: unknown): QueuedAction | undefined;
   /** Sends what waits, now. */
@@ -91,12 +80,22 @@ export interface ActionQueueDeps {
   clock: Clock;
   session: SessionStore;
   http: Request;
+  /** Shared with whoever stamped taps before the queue existed; the queue's own otherwise. */
+  stamps?: ActionStamps;
+  /** The state pages already hold, when the queue arrives after them. */
+  state?: { pending: QueuedAction[] };
 }
 
-export function createActionQueue({ host, clock, session, http }: ActionQueueDeps): ActionQueue {
+export function createActionQueue({
+  host,
+  clock,
+  session,
+  http,
+  stamps = createActionStamps(clock),
+  state = reactive({ pending: [] as QueuedAction[] }),
+}: ActionQueueDeps): ActionQueue {
   const store = host.outbox;
   let entries: QueuedAction[] = [];
-  const state = reactive({ pending: [] as QueuedAction[] });
   const waiters = new Map<string, (outcome: ActionOutcome) => void>();
   const listeners = new Set<(answer: ActionAnswer) => void>();
   // Set and cleared in the same turn as the flush's own start and end, so a flush that finds
@@ -104,11 +103,6 @@ export function createActionQueue({ host, clock, session, http }: ActionQueueDep
   let flushing = false;
   let current: Promise<void> = Promise.resolve();
   let nextSeq = 1;
-  let clockOffset = 0;
-  const stamp = (): ActionStamp => ({
-    action_id: newActionId(),
-    acted_at: clock.now() + clockOffset,
-  });
 
   const owner = (): string => {
     const id: unknown = session.userInfo?.id;
@@ -194,8 +188,11 @@ export function createActionQueue({ host, clock, session, http }: ActionQueueDep
     return current;
   }
 
-  async function submit(key: QueuedKey, params: Record<string, unknown>): Promise<ActionOutcome> {
-    const tap = stamp();
+  async function submit(
+    key: QueuedKey,
+    params: Record<string, unknown>,
+    tap: ActionStamp = stamps.stamp(),
+  ): Promise<ActionOutcome> {
     await ready;
     // A copy of plain values: reactive page state cannot go into the store.
     const own = JSON.parse(JSON.stringify(params)) as Record<string, unknown>;
@@ -228,20 +225,9 @@ export function createActionQueue({ host, clock, session, http }: ActionQueueDep
     state,
     ready,
     submit,
-    stamp,
-    learnServerTime(serverMs) {
-      if (!Number.isFinite(serverMs)) return;
-      const offset = serverMs - clock.now();
-      clockOffset = Math.abs(offset) > CLOCK_TRUST_MS ? offset : 0;
-    },
-    pendingFor(orderNo) {
-      // Asked once per row of a long list: no copy of the queue each time.
-      const no = String(orderNo ?? '');
-      const pending = state.pending;
-      for (let i = pending.length - 1; i >= 0; i--)
-        if (pending[i]?.order_no === no) return pending[i];
-      return undefined;
-    },
+    stamp: stamps.stamp,
+    learnServerTime: stamps.learnServerTime,
+    pendingFor: (orderNo) => latestFor(state.pending, orderNo),
     flush,
     onAnswer(fn) {
       listeners.add(fn);

@@ -7,7 +7,9 @@ import {
   type Reply,
 } from '@orvanta/contract';
 import type { Clock, Host, TimerId } from '../host/types';
-import { createActionQueue, type ActionQueue } from './action-queue';
+import type { ActionQueue } from './action-queue';
+import { deferActionQueue } from './deferred-actions';
+import { deferPictureUploads } from './deferred-pictures';
 import { clearCache, platformCaches, type CacheStoreLike } from './cache';
 import { createOrderSightings, type OrderSightings } from './order-sightings';
 import { API_BASE_URL, LOGIN_PAGE_URL, UPLOAD_IMAGE_URL } from '../base/config';
@@ -30,7 +32,7 @@ import {
 } from './session';
 import type { UserInfo } from '@orvanta/contract';
 import { UploadImg, type UploadOptions } from './upload';
-import { createPictureUploads, type PictureUploads } from './pictures';
+import type { PictureUploads } from './pictures';
 
 export interface Message {
   info(text: string): void;
@@ -75,6 +77,11 @@ export interface AppContext {
   commitSession(userinfo: UserInfo): boolean;
   saveUserInfo(): void;
   /**
+   * Starts what waits for the first screen to have painted: the order actions kept from an
+   * earlier run are read and sent, and the picture uploads' code is fetched.
+   */
+  afterFirstScreen(): void;
+  /**
    * Ends the session at once; `announce` publishes appLoginOut. Relaunches at login, `delay` ms
    * later when given. The platform is told afterwards, whenever it can be reached.
    */
@@ -88,11 +95,21 @@ export interface SignOutOptions {
   revoke?: boolean;
 }
 
+/** Code fetched when needed, or already at hand. */
+export type Code<T> = T | Promise<T>;
+
 export interface AppOptions {
   /** Which routes have a page built; a route without one is refused like an unknown route. */
   isBuilt?: (route: string) => boolean;
   /** Where cached pictures live; the browser's Cache Storage by default. */
   caches?: CacheStoreLike;
+  /**
+   * The order-action queue's code: fetched after the first screen by default, or given at hand
+   * (tests), which starts the queue as soon as `afterFirstScreen` is called.
+   */
+  loadActionQueue?: () => Code<Pick<typeof import('./action-queue'), 'createActionQueue'>>;
+  /** The picture uploads' code; likewise. */
+  loadPictures?: () => Code<Pick<typeof import('./pictures'), 'createPictureUploads'>>;
 }
 
 export function createAppContext(host: Host, options: AppOptions = {}): AppContext {
@@ -164,13 +181,21 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
   http.interceptRequest((request) => ({
     header: { ...request.header, token: session.token, 'group-id': String(session.groupID) },
   }));
-  const actions = createActionQueue({ host, clock: host.clock, session, http });
-  const pictures = createPictureUploads({
-    transport: host.transport,
-    feedback: host.feedback,
-    url: UPLOAD_IMAGE_URL,
-    token: () => session.token,
-  });
+  const actions = deferActionQueue(
+    { host, clock: host.clock, session, http },
+    options.loadActionQueue ?? (() => import('./action-queue')),
+  );
+  const loadPictures = options.loadPictures ?? (() => import('./pictures'));
+  const pictures = deferPictureUploads(() =>
+    withCode(loadPictures(), ({ createPictureUploads }) =>
+      createPictureUploads({
+        transport: host.transport,
+        feedback: host.feedback,
+        url: UPLOAD_IMAGE_URL,
+        token: () => session.token,
+      }),
+    ),
+  );
   host.network.onChange((connected) => {
     if (connected) pictures.retryFailed();
   });
@@ -249,8 +274,17 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
         token: () => session.token,
       }),
     pictures,
+    afterFirstScreen() {
+      void actions.start().catch(() => undefined);
+      void pictures.start().catch(() => undefined);
+    },
     commitSession: (userinfo) => commitSession(session, host.storage, events, userinfo),
     saveUserInfo: () => saveUserInfo(session, host.storage),
     signOut,
   };
+}
+
+/** `then` applied to code at hand at once, to fetched code once it has come. */
+export function withCode<T, R>(code: Code<T>, then: (code: T) => R): Code<R> {
+  return code instanceof Promise ? code.then(then) : then(code);
 }

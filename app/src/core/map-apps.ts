@@ -2,7 +2,10 @@
 // scheme takes, in that app's coordinate system, and the sheet the rider picks the app from.
 import type { MapAppId, OsName } from '../host/types';
 import type { AppContext } from './app-context';
-import { gcj02ToBd09, parseLngLat, type LngLat } from '../base/coordinates';
+import { gcj02ToBd09 } from '../base/coordinates';
+import type { MapStop } from './map-stop';
+
+export { orderStop, type MapStop } from './map-stop';
 
 export const MAP_APP_NAMES: Record<MapAppId, string> = {
   amap: '高德地图',
@@ -16,11 +19,6 @@ export const MAP_APP_ORDER: readonly MapAppId[] = ['amap', 'baidu', 'tencent', '
 
 export const NO_POSITION = '该地点暂无位置信息';
 export const NO_MAP_APP = '未找到可用的地图应用，请先安装地图';
-
-/** A stop as handed over: gcj02, as orders carry it, and the label the app shows. */
-export interface MapStop extends LngLat {
-  name: string;
-}
 
 const APP_NAME = 'Orvanta骑手';
 const APP_KEY = 'orvanta-rider';
@@ -69,13 +67,6 @@ export function mapAppUrl(app: MapAppId, stop: MapStop, os: OsName): string {
       if (os === 'ios') return `maps://?daddr=${gcj.lat},${gcj.lng}&q=${name}`;
       return `geo:${gcj.lat},${gcj.lng}?q=${gcj.lat},${gcj.lng}(${name})`;
   }
-}
-
-/** A stop from its stored "lng,lat" and its label; null when it has no usable position. */
-export function orderStop(coordinate: unknown, label: unknown): MapStop | null {
-  const at = parseLngLat(coordinate);
-  if (!at) return null;
-  return { ...at, name: String(label ?? '').trim() || '目的地' };
 }
 
 /**

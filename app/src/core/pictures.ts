@@ -6,6 +6,8 @@
 // with it, and the browser's picked files (blob: addresses) end with the document anyway.
 import { reactive, ref } from 'vue';
 import type { Feedback, HttpTransport } from '../host/types';
+import { newPicture } from './deferred-pictures';
+import { PICTURES_FAILED_TEXT, PICTURES_UPLOADING_TEXT, UPLOAD_FAILED_TEXT } from './picture-texts';
 import { TIMEOUT_MS } from './request';
 
 export type PictureStatus = 'uploading' | 'failed' | 'refused' | 'done' | 'dropped';
@@ -29,8 +31,11 @@ export interface PictureOptions {
 }
 
 export interface PictureUploads {
-  /** Starts uploading the file (behind any upload under way) and returns its live state. */
-  add(file: string, options?: PictureOptions): Picture;
+  /**
+   * Starts uploading the file (behind any upload under way) and returns its live state: `picture`
+   * when given one made before the uploads' code had arrived.
+   */
+  add(file: string, options?: PictureOptions, picture?: Picture): Picture;
   /** The stored path once done; null when the platform refused it or it was dropped. */
   settled(picture: Picture): Promise<string | null>;
   /** The rider's tap on a failed picture: it goes again now. */
@@ -45,13 +50,7 @@ export interface PictureUploads {
   next(picture: Picture): Promise<PictureStatus>;
 }
 
-export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
-/** On the picture itself while it waits; a tap retries. */
-export const PICTURE_FAILED_TEXT = '上传失败，点击重试';
-export const PICTURE_UPLOADING_TEXT = '上传中';
-/** Said when a form is sent before its pictures have landed. */
-export const PICTURES_UPLOADING_TEXT = '图片正在上传，请稍候再提交';
-export const PICTURES_FAILED_TEXT = '有图片上传失败，请点击图片重试或删除后再提交';
+export * from './picture-texts';
 
 export interface PictureDeps {
   transport: HttpTransport;
@@ -170,15 +169,7 @@ export function createPictureUploads(deps: PictureDeps): PictureUploads {
   }
 
   return {
-    add(file, options = {}) {
-      const picture = reactive<Picture>({
-        id: nextId++,
-        file,
-        status: 'uploading',
-        progress: 0,
-        path: '',
-        msg: '',
-      });
+    add(file, options = {}, picture = newPicture(nextId++, file)) {
       let settle: (path: string | null) => void = () => undefined;
       const settled = new Promise<string | null>((resolve) => (settle = resolve));
       const job: Job = {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../host/fake/clock';
 import { createTestApp, ok, openPage, paged, refused, signIn } from '../test-support/testing';
 import { useOrderBoard } from '../features/orders/board';
 import { PICKUP_CODE, RECEIPT_CODE } from './handover';
+import { PICTURE_FAILED_TEXT as PICTURE_FAILED } from '../core/picture-texts';
 import { PATHS, order } from '../test-support/orders';
 
 async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
@@ -115,7 +116,8 @@ describe('hand-over codes and photos', () => {
       return { confirm, cancel: !confirm };
     };
     const acting = t.board.act('deliver', order('C1', { status: 2, need_photo: 1 }));
-    await settle();
+    // The hand-over's code comes by its own import: the question is awaited, not a turn count.
+    await vi.waitFor(() => expect(feedback.modals.map((m) => m.content)).toContain(PICTURE_FAILED));
     t.host.network.set(true);
     await settle();
     expect(t.host.transport.uploads).toHaveLength(2);

@@ -1,18 +1,19 @@
 // What a hand-over asks of the rider beyond the tap, as the platform decides per order: the
 // shop's pick-up code, the customer's receipt code, a delivery photo. Gathered here, in one place,
 // into the parameters the confirmation carries; orders that ask for nothing add nothing.
-import type { Order } from '@orvanta/contract';
 import { watch } from 'vue';
 import type { PageContext } from '../core/page';
-import { PICTURE_FAILED_TEXT, PICTURE_UPLOADING_TEXT, type Picture } from '../core/pictures';
-import { same, type OrderAction } from './order-rules';
+import type { Picture } from '../core/pictures';
+import { PICTURE_FAILED_TEXT, PICTURE_UPLOADING_TEXT } from '../core/picture-texts';
+import { needsCode, needsPhoto, type HandoverFlags } from './handover-needs';
+import type { OrderAction } from './order-rules';
+
+export { needsHandover } from './handover-needs';
 
 export const PICKUP_CODE = { title: '请输入取货码', hint: '请向商家索取6位取货码' };
 export const RECEIPT_CODE = { title: '请输入收货码', hint: '请向顾客索取6位收货码' };
 
 export type HandoverParams = { code?: string; proof_img?: string };
-
-type HandoverFlags = Pick<Partial<Order>, 'need_pickup_code' | 'need_receipt_code' | 'need_photo'>;
 
 /** Takes the delivery photo (the album in the browser) and uploads it; null when none came. */
 async function proofPhoto(ctx: PageContext): Promise<string | null> {
@@ -67,17 +68,6 @@ async function landPhoto(ctx: PageContext, picture: Picture): Promise<string | n
     feedback.hideLoading();
   }
 }
-
-const needsCode = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
-  (action === 'pickUp' && same(order.need_pickup_code, 1)) ||
-  (action === 'deliver' && same(order.need_receipt_code, 1));
-
-const needsPhoto = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
-  action === 'deliver' && same(order.need_photo, 1);
-
-/** Whether the step asks the rider for anything; when not, the step goes on in the same turn. */
-export const needsHandover = (action: OrderAction | 'remove', order: HandoverFlags): boolean =>
-  needsCode(action, order) || needsPhoto(action, order);
 
 /**
  * Asks for what the order's step needs, in the order the rider meets it: the code, then the

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ApiResponse, Order } from '@orvanta/contract';
 import type { QueuedKey } from '../core/action-queue';
 import type { PageContext } from '../core/page';
-import { handoverParams, needsHandover } from './handover';
+import { needsHandover } from './handover-needs';
 import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
 
 /** Asks the rider a yes/no question; resolves true on confirm. */
@@ -82,7 +82,10 @@ export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRu
       if (state.busy || held) return null;
       state.busy = orderNo || '-';
       try {
-        const extra = needsHandover(action, order) ? await handoverParams(ctx, action, order) : {};
+        // The hand-over's code (code pad, photo) comes with the first step that asks for it.
+        const extra = needsHandover(action, order)
+          ? await import('./handover').then((m) => m.handoverParams(ctx, action, order))
+          : {};
         if (!extra || !(await confirm(question))) return null;
         state.sending = true;
         const params = { ...extra, order_no: orderNo };

@@ -1,7 +1,7 @@
 // What every order screen reads off an order: which actions its state allows, how its income
 // is labelled, where its links lead. Kept apart from the pages so board, search and detail agree.
 import type { ApiKey, Order } from '@orvanta/contract';
-import { orderStop, type MapStop } from '../core/map-apps';
+import { orderStop, type MapStop } from '../core/map-stop';
 import type { PageContext } from '../core/page';
 import { buildUrl, type RouteUrl } from '../core/registry';
 

@@ -1,7 +1,9 @@
 import { expect } from 'vitest';
 // Builders for model tests: the fake host, the app context and a page opened on it.
 import { createFakeHost, type FakeHost } from '../host/fake/host';
+import * as actionQueueCode from '../core/action-queue';
 import { createAppContext, type AppContext } from '../core/app-context';
+import * as picturesCode from '../core/pictures';
 import { createPageRuntime, type PageContext, type PageRuntime } from '../core/page';
 import { parseUrl, type RouteUrl } from '../core/registry';
 
@@ -10,10 +12,15 @@ export interface TestApp {
   app: AppContext;
 }
 
+/** The queue's and the uploads' code, at hand as a browser has it once fetched. */
+const codeAtHand = { loadActionQueue: () => actionQueueCode, loadPictures: () => picturesCode };
+
 export function createTestApp(setup?: (host: FakeHost) => void): TestApp {
   const host = createFakeHost();
   setup?.(host);
-  return { host, app: createAppContext(host) };
+  const app = createAppContext(host, codeAtHand);
+  app.afterFirstScreen();
+  return { host, app };
 }
 
 export interface OpenedPage<M> {

@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import { sanitizeUserText } from '../../core/sanitize';
 import type { AppSocket, TimerId } from '../../host/types';
 import { massageFiler } from '../../ui/emotion/emoji';
-import { newActionId } from '../../core/action-queue';
+import { newActionId } from '../../core/action-stamps';
 
 export type ChatPanel = 'none' | 'emoji' | 'more';
 

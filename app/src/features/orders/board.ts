@@ -1,7 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { isSuccess, type Order, type OrderSync } from '@orvanta/contract';
 import { LOGIN_PAGE_URL } from '../../base/config';
-import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
 import { buildUrl } from '../../core/registry';
@@ -346,7 +345,9 @@ export function useOrderBoard(ctx: PageContext) {
     search,
     openDetail,
     openMap,
-    navigate: (order: Order, type: 'star' | 'end') => navigateTo(ctx, stopOf(order, type)),
+    // The map apps' code comes with the first ask for directions, not with the board.
+    navigate: (order: Order, type: 'star' | 'end') =>
+      import('../../core/map-apps').then((m) => m.navigateTo(ctx, stopOf(order, type))),
     dial: (phone: unknown) => dial(ctx, phone),
   };
 }
