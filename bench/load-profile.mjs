@@ -75,7 +75,7 @@ async function oneLoad(browser, { url, session, ready }) {
   await context.close();
   const main = got.res.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name));
   const pool = got.res.find((r) => /getWaitOrderList/.test(r.name));
-  const boardCode = got.res.find((r) => /\/assets\/board-page-[^/]+\.js$/.test(r.name));
+  const boardCode = got.res.find((r) => /\/assets\/board-(page-)?[^/]+\.js$/.test(r.name));
   return {
     ...got,
     mainStart: main?.start,

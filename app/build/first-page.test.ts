@@ -4,24 +4,35 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rollup } from 'vite';
 import { firstPageFiles, preloadScript, withPreload } from './first-page';
 
-const chunk = (fileName: string, facade: string | null, imports: string[], css: string[] = []) =>
+const chunk = (
+  fileName: string,
+  facade: string | null,
+  imports: string[],
+  css: string[] = [],
+  moduleIds: string[] = facade ? [facade] : [],
+) =>
   ({
     type: 'chunk',
     fileName,
     facadeModuleId: facade,
     isEntry: fileName.startsWith('index'),
     imports,
+    moduleIds,
     viteMetadata: { importedCss: new Set(css) },
   }) as unknown as Rollup.OutputChunk;
 
 const bundle = Object.fromEntries(
   [
-    chunk('index-1.js', '/app/src/main.ts', []),
+    chunk('index-1.js', '/app/src/main.ts', ['app-1.js']),
+    // The entry's own modules in a chunk of their own, styles with them.
+    chunk('app-1.js', null, [], ['app-1.css'], ['/app/src/core/session.ts']),
+    // The board's modules grouped in one chunk: no facade.
     chunk(
       'board-page-1.js',
-      '/app/src/features/orders/board-page.vue',
-      ['index-1.js', 'card-1.js'],
+      null,
+      ['index-1.js', 'app-1.js', 'card-1.js'],
       ['board-page-1.css'],
+      ['/app/src/features/orders/board.ts', '/app/src/features/orders/board-page.vue'],
     ),
     chunk('card-1.js', null, ['index-1.js'], ['card-1.css']),
     chunk('wallet-page-1.js', '/app/src/features/wallet/wallet-page.vue', ['card-1.js']),
@@ -41,7 +52,7 @@ describe('preloading the first page beside the entry', () => {
     delete (window as { __orvEarly?: unknown }).__orvEarly;
   });
 
-  it('takes the page chunk, what it imports but the entry, and their styles', () => {
+  it('takes the page’s chunk, what it imports but what the entry brings, and their styles', () => {
     expect(firstPageFiles(bundle, '/src/features/orders/board-page.vue')).toEqual([
       'board-page-1.js',
       'card-1.js',

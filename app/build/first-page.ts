@@ -18,9 +18,21 @@ export function firstPageFiles(bundle: Rollup.OutputBundle, module: string): str
     chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)));
   if (!page) return [];
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // What the entry itself imports is on its way already (the entry's own shared chunk among it):
+  // a second request for it, or for its styles, would only take bandwidth from the first screen.
+  const withEntry = new Set<string>();
+  const mark = (chunk: Chunk): void => {
+    if (withEntry.has(chunk.fileName)) return;
+    withEntry.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) mark(next);
+    }
+  };
+  for (const chunk of chunks) if (chunk.isEntry) mark(chunk);
   const seen = new Set<string>();
   const walk = (chunk: Chunk): void => {
-    if (chunk.isEntry || seen.has(chunk.fileName)) return;
+    if (withEntry.has(chunk.fileName) || seen.has(chunk.fileName)) return;
     seen.add(chunk.fileName);
     for (const name of chunk.imports) {
       const next = byName.get(name);

@@ -2,6 +2,7 @@
 // in, so this file stays free of components.
 import type {
   AppSocket,
+  RecordStore,
   Clock,
   Device,
   Feedback,
@@ -12,7 +13,6 @@ import type {
 } from '../types';
 import { lazyWebPush } from './lazy-push';
 import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
-import { createIndexedDbStore } from './record-store';
 import { createWebStorage } from './storage';
 import { createFetchTransport, takeEarlyFetch } from './transport';
 
@@ -140,6 +140,22 @@ export interface WebHostParts {
 
 const speechModule = () => import('./speech');
 
+/** A store whose code is fetched with its first use. */
+function lazyRecordStore(load: () => Promise<RecordStore>): RecordStore {
+  let store: Promise<RecordStore> | null = null;
+  const open = (): Promise<RecordStore> =>
+    (store ??= load().catch((error: unknown) => {
+      store = null;
+      throw error;
+    }));
+  return {
+    all: async () => (await open()).all(),
+    put: async (record) => (await open()).put(record),
+    remove: async (id) => (await open()).remove(id),
+    clear: async () => (await open()).clear(),
+  };
+}
+
 export function createWebHost({ feedback, preview, version }: WebHostParts): Host {
   // The installer comes with the first update check, after the first screen. An installed update
   // serves the page: its version is the one running.
@@ -153,7 +169,10 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
   return {
     clock: webClock,
     storage: createWebStorage(),
-    outbox: createIndexedDbStore('outbox'),
+    // The outbox's code comes with the order-action queue, after the first screen.
+    outbox: lazyRecordStore(() =>
+      import('./record-store').then((m) => m.createIndexedDbStore('outbox')),
+    ),
     transport: createFetchTransport(takeEarlyFetch()),
     socket: { connect: webSocketOf },
     push: lazyWebPush(async () => (await import('./push')).createWebPush()),
