@@ -87,6 +87,43 @@ describe('orders', () => {
     expect((await consoleOrder(order.order_no))?.status).toBe(3);
   });
 
+  it('grabs at once and picks up exactly once when the order actions’ code comes late', async () => {
+    const rider = await workingRider();
+    const order = await publish();
+    const { page } = await newPhone();
+    // The queue's code is held on its way until the rider has tapped through both steps.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((go) => (release = go));
+    await page.route(/\/assets\/action-queue-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const step = /\/(acceptOrder|confirm_order)\b/.exec(request.url());
+      if (step) sent.push(step[1]!);
+    });
+    await signIn(page, rider);
+
+    const pooled = card(page, order.order_no);
+    await pooled.getByRole('button', { name: '立即抢单' }).tap();
+    await confirmModal(page, '是否立即抢单？');
+    await pooled.waitFor({ state: 'detached' });
+    expect((await consoleOrder(order.order_no))?.rider_id).toBe(rider.id);
+
+    await boardTab(page, '待取货').tap();
+    const grabbed = card(page, order.order_no);
+    await grabbed.getByRole('button', { name: '确认取货' }).tap();
+    await confirmModal(page, '是否确认取货');
+    expect(sent).toEqual(['acceptOrder']);
+    expect((await consoleOrder(order.order_no))?.status).toBe(1);
+
+    release();
+    await grabbed.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await consoleOrder(order.order_no))?.status).toBe(2);
+    expect(sent).toEqual(['acceptOrder', 'confirm_order']);
+  });
+
   it('gives a contested order to one of two riders; the other hears it is gone', async () => {
     const [first, second] = await Promise.all([workingRider(), workingRider()]);
     const order = await publish();
