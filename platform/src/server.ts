@@ -10,7 +10,7 @@ import { registerConsole } from './console/index.js';
 import type { ServerContext, ServerExtension, Services } from './http/context.js';
 import { registerAreas } from './http/api-routes.js';
 import { installErrorHandling } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, requestLogger } from './http/logging.js';
 import { registerUpload, MAX_UPLOAD_BYTES } from './http/upload.js';
 import { registerImageHost } from './http/image-host.js';
 import { registerStaticApp } from './http/static-app.js';
@@ -37,6 +37,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream, [config.operatorKey]),
+    childLoggerFactory: requestLogger,
     // The app's forms are small; a bigger body is refused rather than parsed.
     bodyLimit: 1024 * 1024,
     // Closing must not wait for idle keep-alive connections of browsers.

@@ -144,6 +144,41 @@ describe('API edge', () => {
       else expect(log).not.toContain(secret);
     }
   });
+
+  it.each([
+    ['info', ['incoming request', 'request refused', 'request completed', 'looked at']],
+    ['warn', ['looked at']],
+  ])(
+    'writes a request’s lines at %s and above, each with the request’s id',
+    async (level, kept) => {
+      const lines: string[] = [];
+      const stream = new PassThrough();
+      stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().trim().split('\n')));
+      server = await startTestServer({
+        logStream: stream,
+        env: { LOG_LEVEL: level },
+        extensions: [
+          (app) =>
+            void app.get('/probe', async (request) => {
+              request.log.warn({ password: 'hunter22' }, 'looked at');
+              request.log.debug('not kept');
+              return { ok: true };
+            }),
+        ],
+      });
+      await server.app.inject({ url: '/probe' });
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: '{',
+        headers: { 'content-type': 'application/json' },
+      });
+      const written = lines.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+      expect([...new Set(written.map((line) => line.msg))].sort()).toEqual([...kept].sort());
+      for (const line of written) expect(line.reqId).toMatch(/^req-/);
+      expect(lines.join('')).not.toContain('hunter22');
+    },
+  );
 });
 
 describe('shell endpoints', () => {

@@ -1,8 +1,9 @@
 // The pool's first pages are what every rider on duty asks for most, and all of them see the
 // same rows: only the two distances depend on who asks. Each row is kept as its JSON cut around
-// the distances until that order changes, and each page as its row ids until any order changes;
-// a request then only computes two distances per row and copies the bytes. A new order or a
-// grab costs the page one query of ids and the cutting of the one row that is new to it. Writes from other connections were looked for
+// the distances until that order changes, and each page as its whole reply, with room left for
+// the distances, until any order changes; a request then only copies the page's bytes and writes
+// its rider's twenty numbers into them. A new order or a grab costs the page one query of ids and
+// the cutting of the one row that is new to it. Writes from other connections were looked for
 // when the request's session was.
 import type { Db } from '../db/connection.js';
 import { changes } from '../db/changes.js';
@@ -20,10 +21,19 @@ interface CutRow {
   service: LngLat | null;
 }
 
+/** Where a row's two distances go in a kept page's bytes, and what they measure to. */
+interface Slots {
+  distance: number;
+  total: number;
+  send: LngLat | null;
+  service: LngLat | null;
+}
+
 interface KeptPage {
   version: number;
-  total: number;
-  rows: CutRow[];
+  /** The whole reply with every distance 0, each in a slot of SLOT bytes padded with spaces. */
+  body: Buffer;
+  slots: Slots[];
 }
 
 interface KeptRow {
@@ -39,6 +49,21 @@ const KEPT_PAGES = 20;
 
 // Written by orderView with no rider position: the distances are zero there.
 const DISTANCE_MARK = '"distance":0,"total_distance":0';
+
+/**
+ * Bytes a distance may take in the reply: no two points on earth are 100,000 km apart. A shorter
+ * number is followed by spaces, which JSON reads past, so a request writes its rider's distances
+ * into a copy of the page's bytes instead of joining the page anew.
+ */
+const SLOT = 8;
+const SPACE = 0x20;
+const DIGIT_0 = 0x30;
+const DISTANCE_KEY = Buffer.from('"distance":');
+const TOTAL_KEY = Buffer.from(',"total_distance":');
+const EMPTY_SLOT = Buffer.from('0'.padEnd(SLOT, ' '));
+
+const OPEN = Buffer.from('{"code":1,"msg":"ok","data":{"data":[');
+const COMMA = Buffer.from(',');
 
 const kept = new WeakMap<Db, { pages: Map<number, KeptPage>; rows: Map<number, KeptRow> }>();
 
@@ -89,39 +114,65 @@ function keptPage(db: Db, page: number): KeptPage {
     }
     rows.push(keptRow.row);
   }
-  const fresh = { version, total: ids.total, rows };
+  const fresh = { version, ...pageBytes(rows, ids.total) };
   if (page <= KEPT_PAGES) store.pages.set(page, fresh);
   return fresh;
+}
+
+/** A page's reply with empty distance slots, and where each row's slots are. */
+function pageBytes(rows: readonly CutRow[], total: number): Omit<KeptPage, 'version'> {
+  // An empty list still has one (empty) page, so the app's end-of-list test holds.
+  const lastPage = Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE));
+  const parts: Buffer[] = [OPEN];
+  const slots: Slots[] = [];
+  let at = OPEN.length;
+  const put = (part: Buffer): number => {
+    parts.push(part);
+    return (at += part.length) - part.length;
+  };
+  rows.forEach((row, i) => {
+    if (i > 0) put(COMMA);
+    put(row.head);
+    put(DISTANCE_KEY);
+    const distance = put(EMPTY_SLOT);
+    put(TOTAL_KEY);
+    const totalAt = put(EMPTY_SLOT);
+    put(row.tail);
+    slots.push({ distance, total: totalAt, send: row.send, service: row.service });
+  });
+  put(Buffer.from(`],"last_page":${lastPage},"total":${total}}}`));
+  return { body: Buffer.concat(parts, at), slots };
 }
 
 const metres = (from: LngLat | null, to: LngLat | null): number =>
   from && to ? Math.round(haversineMetres(from, to)) : 0;
 
-const OPEN = Buffer.from('{"code":1,"msg":"ok","data":{"data":[');
+/** Writes whole metres into a slot: the digits, then spaces to its end. */
+function writeSlot(out: Buffer, at: number, value: number): void {
+  let n = Math.min(Math.max(0, value), 10 ** SLOT - 1);
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let i = digits - 1; i >= 0; i--) {
+    out[at + i] = DIGIT_0 + (n % 10);
+    n = Math.floor(n / 10);
+  }
+  for (let i = digits; i < SLOT; i++) out[at + i] = SPACE;
+}
 
 /**
- * The `waitReceipt` reply for one page, as the JSON bytes the app receives: the kept rows copied
- * into one buffer around the rider's distances (a joined string would be encoded anew each time).
+ * The `waitReceipt` reply for one page, as the JSON bytes the app receives: a copy of the kept
+ * page with the rider's distances written into it. Without a position every distance is 0, and
+ * the kept bytes go out as they are.
  */
 export function poolPageReply(db: Db, page: number, rider: Rider): JsonText<'waitReceipt'> {
-  const { rows, total } = keptPage(db, page);
+  const { body, slots } = keptPage(db, page);
   const from = riderPoint(rider);
-  // An empty list still has one (empty) page, so the app's end-of-list test holds.
-  const lastPage = Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE));
-  const middles = rows.map(
-    (row) => `"distance":${metres(from, row.send)},"total_distance":${metres(from, row.service)}`,
-  );
-  const close = `],"last_page":${lastPage},"total":${total}}}`;
-  let size = OPEN.length + close.length + Math.max(0, rows.length - 1);
-  rows.forEach((row, i) => (size += row.head.length + middles[i]!.length + row.tail.length));
-  const out = Buffer.allocUnsafe(size);
-  let at = OPEN.copy(out, 0);
-  rows.forEach((row, i) => {
-    if (i > 0) at += out.write(',', at, 'latin1');
-    at += row.head.copy(out, at);
-    at += out.write(middles[i]!, at, 'latin1');
-    at += row.tail.copy(out, at);
-  });
-  out.write(close, at, 'latin1');
+  if (!from) return new JsonText<'waitReceipt'>(body);
+  const out = Buffer.allocUnsafe(body.length);
+  body.copy(out);
+  for (const slot of slots) {
+    writeSlot(out, slot.distance, metres(from, slot.send));
+    writeSlot(out, slot.total, metres(from, slot.service));
+  }
   return new JsonText<'waitReceipt'>(out);
 }

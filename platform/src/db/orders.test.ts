@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrder, testDb } from '../../test/support/fixtures.js';
+import { makeOrder, makeRider, testDb } from '../../test/support/fixtures.js';
+import { grabOrder, poolPageIds } from './orders.js';
 
 describe('storing an order', () => {
   it('stores an order whose number was already drawn under a fresh tail, not losing it', () => {
@@ -9,5 +10,52 @@ describe('storing an order', () => {
     expect(second.id).not.toBe(first.id);
     expect(second.order_no).not.toBe(first.order_no);
     expect(second.order_no).toMatch(/^20261223101500\d{6}$/);
+  });
+});
+
+describe('the pool', () => {
+  it('keeps its size exact through every kind of order write, a rolled-back one included', () => {
+    const db = testDb();
+    const rider = makeRider(db);
+    const counted = () =>
+      (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 0 AND rider_id IS NULL')
+          .get() as { n: number }
+      ).n;
+    const orders = Array.from({ length: 6 }, (_, i) => makeOrder(db, { createtime: 1000 + i }));
+    makeOrder(db, { status: 1, rider_id: rider.id });
+    const writes = [
+      () => grabOrder(db, orders[0]!.order_no, rider.id, 2000),
+      () => db.prepare('UPDATE orders SET status = 5 WHERE id = ?').run(orders[1]!.id),
+      () =>
+        db.prepare('UPDATE orders SET status = 0, rider_id = NULL WHERE id = ?').run(orders[0]!.id),
+      () => db.prepare('UPDATE orders SET rider_id = ? WHERE id = ?').run(rider.id, orders[2]!.id),
+      () => db.prepare('UPDATE orders SET remark = ? WHERE id = ?').run('改了', orders[3]!.id),
+      () => db.prepare('DELETE FROM orders WHERE id = ?').run(orders[4]!.id),
+      () =>
+        expect(() =>
+          db.transaction(() => {
+            db.prepare('DELETE FROM orders WHERE status = 0').run();
+            throw new Error('given up');
+          })(),
+        ).toThrow('given up'),
+    ];
+    for (const write of writes) {
+      write();
+      const page = poolPageIds(db, 10, 0);
+      expect(page.total).toBe(counted());
+      expect(page.rows).toEqual(
+        (
+          db
+            .prepare(
+              `SELECT id FROM orders WHERE status = 0 AND rider_id IS NULL
+               ORDER BY createtime DESC, id DESC`,
+            )
+            .all() as { id: number }[]
+        ).map((r) => r.id),
+      );
+    }
+    expect(poolPageIds(db, 10, 0).total).toBe(3);
   });
 });

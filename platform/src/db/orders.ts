@@ -299,15 +299,19 @@ export type ViewRow = Omit<OrderRow, 'rider_id' | 'accepted_at' | 'picked_at' | 
 
 const POOL_WHERE = 'WHERE status = 0 AND rider_id IS NULL';
 
-/** The ids of one page of the open pool, newest first, and how many orders the pool holds. */
+/**
+ * The ids of one page of the open pool, newest first, and how many orders the pool holds (kept
+ * by triggers in `pool_size`; the ids come from the index of open orders alone).
+ */
 export function poolPageIds(db: Db, limit: number, offset: number): Page<number> {
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM orders ${POOL_WHERE}`).get() as { n: number }
+    db.prepare('SELECT open_orders AS n FROM pool_size WHERE id = 1').get() as { n: number }
   ).n;
   const rows = (
     db
       .prepare(
-        `SELECT id FROM orders ${POOL_WHERE} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT id FROM orders INDEXED BY orders_pool ${POOL_WHERE}
+         ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(limit, offset) as { id: number }[]
   ).map((row) => row.id);

@@ -28,17 +28,30 @@ interface Packed {
   bodies: Promise<Record<Encoding, Buffer>>;
 }
 
+/** Headers read before, with their answer: phones send one of a few texts on every request. */
+const chosen = new Map<string, Encoding | null>();
+const CHOSEN_KEPT = 64;
+
 /** The best encoding the client accepts (a q of 0 refuses one), or null for none. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  if (header === undefined || header === '') return null;
+  const text = String(header);
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
   const accepted = new Set<string>();
-  for (const part of String(header ?? '').split(',')) {
+  for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
   }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
-  return null;
+  const encoding = accepted.has('br')
+    ? 'br'
+    : accepted.has('gzip') || accepted.has('*')
+      ? 'gzip'
+      : null;
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  chosen.set(text, encoding);
+  return encoding;
 }
 
 /** Serves `dist/assets/*` compressed where it helps; everything else is left to `sendFile`. */

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 
 const SECRET_NAMES = ['password', 'pay_pwd', 'newpassword', 'captcha', 'code', 'token'];
 
@@ -75,4 +75,91 @@ export function loggerOptions(
       },
     },
   };
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/** A logger that can say whether it writes a level (pino's loggers can). */
+interface LevelAware extends FastifyBaseLogger {
+  isLevelEnabled(level: string): boolean;
+}
+
+const levelAware = (logger: FastifyBaseLogger): logger is LevelAware =>
+  typeof (logger as Partial<LevelAware>).isLevelEnabled === 'function';
+
+/**
+ * The logger of one request, made only when the request writes a line its parent would keep:
+ * Fastify gives each request a child logger carrying the request's id, and making one (its
+ * bindings serialised, its secrets' paths set up) costs more than answering a kept page, while
+ * most requests log nothing at the level the platform runs at.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: LevelAware,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (!this.made && !this.parent.isLevelEnabled(level)) return;
+    (this.real[level] as (...line: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger, made on its first kept line. */
+export function requestLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  // A route's own level or serialisers decide what its lines look like: made at once.
+  if (!levelAware(parent) || options.level !== undefined || options.serializers !== undefined)
+    return parent.child(bindings, options);
+  return new RequestLogger(parent, bindings, options);
 }

@@ -68,6 +68,12 @@ function check(field: FieldSchema, value: unknown): boolean {
   return true;
 }
 
+const refusal = (name: string, field: FieldSchema): Validated => ({
+  ok: false,
+  field: name,
+  msg: field.errorMessage ?? `参数错误: ${name}`,
+});
+
 /**
  * Reads an endpoint's params from a query or body: only declared fields survive, text becomes the
  * declared type, defaults fill what is missing, and the first wrong field decides the answer.
@@ -79,27 +85,22 @@ export function validateParams(schema: ParamSchema | undefined, input: unknown):
   if (!schema) return { ok: true, params };
   const source =
     input !== null && typeof input === 'object' ? (input as Record<string, unknown>) : {};
-  const required = new Set(schema.required ?? []);
+  const required = schema.required ?? [];
   for (const [name, field] of Object.entries(schema.properties)) {
-    const refuse = (): Validated => ({
-      ok: false,
-      field: name,
-      msg: field.errorMessage ?? `参数错误: ${name}`,
-    });
     const raw = Object.hasOwn(source, name) ? source[name] : undefined;
     // Every field is one value: a repeated key or a JSON list is refused, never read as its first.
-    if (Array.isArray(raw)) return refuse();
-    if (raw === '' && field.type === 'string' && !required.has(name)) {
+    if (Array.isArray(raw)) return refusal(name, field);
+    if (raw === '' && field.type === 'string' && !required.includes(name)) {
       params[name] = field.default ?? '';
       continue;
     }
     if (raw === undefined || raw === null || raw === '') {
       if (field.default !== undefined) params[name] = field.default;
-      else if (required.has(name)) return refuse();
+      else if (required.includes(name)) return refusal(name, field);
       continue;
     }
     const value = coerce(field, raw);
-    if (value === NOT_VALID || !check(field, value)) return refuse();
+    if (value === NOT_VALID || !check(field, value)) return refusal(name, field);
     params[name] = value;
   }
   return { ok: true, params };

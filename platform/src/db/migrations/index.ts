@@ -15,6 +15,7 @@ import { orderChanges } from './110-order-changes.js';
 import { handover } from './120-handover.js';
 import { orderReports } from './130-order-reports.js';
 import { chatClientIds } from './140-chat-client-ids.js';
+import { poolIndex } from './150-pool-index.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   handover,
   orderReports,
   chatClientIds,
+  poolIndex,
 ];
