@@ -26,11 +26,18 @@ import {
   tempDir,
 } from './lib/platform.mjs';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Many short runs, ours and the reference back to back in each: a busy machine's load moves
+// over seconds, so a pair sees nearly the same machine, and the median of the pairs' ratios
+// leaves out the pairs it did not.
+const DURATION = Number(process.env.BENCH_SECONDS ?? 1);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+/** The grab storm's runs: each one publishes 100 fresh orders. */
+const STORM_RUNS = Number(process.env.BENCH_STORM_RUNS ?? 3);
 const CONNECTIONS = 32;
 /** One write in this many requests of the mixed load. */
 const WRITE_EVERY = 20;
+/** Riders whose grabs are the mixed load's, each allowed 99 orders at once. */
+const GRABBERS = 100;
 
 function startBare(pageFile) {
   const child = spawn(process.execPath, [join(root, 'bench/bare-server.mjs')], {
@@ -133,17 +140,31 @@ export async function run() {
     // The writes come at one per WRITE_EVERY reads of ours: to the platform, grabs and newly
     // published orders, each of which drops the kept pages; to the bare route, as many commits
     // of one row with the log synced, the least a durable order write costs, so both serve their
-    // reads beside the same durable writes.
+    // reads beside the same durable writes. Each grab takes the newest open order (those the
+    // run publishes are grabbed in turn, so the pool keeps its size), from riders of their own
+    // allowed the most orders at once: every grab wins and changes the pool, where a refused one
+    // would write nothing.
+    await consoleApi(platform, 'settings/orders', { max_active_orders: 99 });
+    const grabbers = [];
+    for (let i = 0; i < GRABBERS; i += 10) {
+      const batch = Array.from({ length: Math.min(10, GRABBERS - i) }, async (_, k) => {
+        const rider = await createRider(platform, `1740000${String(i + k).padStart(4, '0')}`);
+        return (await signInApi(platform, rider)).token;
+      });
+      grabbers.push(...(await Promise.all(batch)));
+    }
+    const written = { won: 0, refused: 0, published: 0 };
     let writes = 0;
+    let grabs = 0;
     const poolWrites = [
       {
-        setupRequest: (req, context) =>
+        setupRequest: (req) =>
           writes++ % 2 === 0 && grabbable.length
             ? {
                 ...req,
                 method: 'GET',
                 path: `/api/rider/order/acceptOrder?order_no=${grabbable.pop()}`,
-                headers: { token: riderOf(fleet, context), 'group-id': '2' },
+                headers: { token: grabbers[grabs++ % grabbers.length], 'group-id': '2' },
               }
             : {
                 ...req,
@@ -155,6 +176,14 @@ export async function run() {
                 },
                 body: '{}',
               },
+        onResponse: (_status, body) => {
+          const reply = JSON.parse(body);
+          if (reply.msg === '已发布') {
+            written.published++;
+            grabbable.push(reply.data.order_no);
+          } else if (Number(reply.code) === 1) written.won++;
+          else written.refused++;
+        },
       },
     ];
     const bareWrites = [
@@ -164,7 +193,9 @@ export async function run() {
           method: 'POST',
           path: '/write',
           headers: form,
-          body: '',
+          // Not empty: autocannon sends an empty one without a length, and its writes then
+          // stalled now and then, so that some runs made none at all.
+          body: 'at=1',
         }),
       },
     ];
@@ -191,12 +222,20 @@ export async function run() {
       },
     ];
 
-    // Warm both (JIT, statement cache) so the first measured second is not the cold start; the
-    // warm-up's read rate of ours sets the rate of writes for every run.
-    await cannon({ url: bare.baseUrl, requests: bareRead, duration: 1 });
+    // Warm both on every kind of request (JIT, statement cache) so the first measured run is not
+    // a cold start; the warm-up's read rate of ours sets the rate of writes for every run.
+    for (const [url, requests] of [
+      [bare.baseUrl, bareRead],
+      [bare.baseUrl, coorBare],
+      [bare.baseUrl, bareWrites],
+      [platform.baseUrl, coorOurs],
+      [platform.baseUrl, poolWrites],
+    ])
+      await autocannon({ url, requests, connections: 4, amount: 400 });
     const warm = await cannon({ url: platform.baseUrl, requests: oursRead, duration: 2 });
     const writeRate = Math.max(20, Math.round(warm.requests.average / WRITE_EVERY));
     results.writeRate = writeRate;
+    Object.assign(written, { won: 0, refused: 0, published: 0 });
 
     const pool = [];
     const coor = [];
@@ -267,6 +306,13 @@ export async function run() {
       return { ratio: m, mid };
     };
     results.pool = figure(pool, `waitReceipt page 1 (writes ${writeRate}/s)`, '', 0.8);
+    const total = (side) => pool.reduce((n, r) => n + r[side].writes, 0);
+    rows.push([
+      '  writes beside the reads (all runs)',
+      `${written.won} grabs won, ${written.published} orders published` +
+        (written.refused ? `, ${written.refused} grabs refused` : ''),
+      `${total('bare')} synced one-row commits`,
+    ]);
     results.coor = figure(coor, 'updateCoor', '', 0.7, {
       budget: 'p99 ≤ 20 ms',
       pass: (p99) => p99 <= 20,
@@ -320,7 +366,7 @@ async function grabStorm(platform, bare) {
   }
   const base = platform.baseUrl;
   const runs = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < STORM_RUNS; run++) {
     const orders = await publishOrders(platform, 100);
     const fresh = new Set(orders);
     const requests = Array.from({ length: 1000 }, (_, i) => ({

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Order, PagedResult } from '@orvanta/contract';
 import { deleteSession, riderByToken } from '../db/sessions.js';
-import { softDeleteRider } from '../db/riders.js';
+import { riderById, softDeleteRider } from '../db/riders.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 import { makeOrder } from '../../test/support/fixtures.js';
 
@@ -144,6 +144,29 @@ describe('the kept session', () => {
     expect((await userInfo(token)).statusCode).toBe(200);
     await end(token);
     expect((await userInfo(token)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['alone', () => {}],
+    [
+      'beside another change of the row',
+      (id: number) =>
+        server.db.prepare("UPDATE riders SET nickname = '又改了' WHERE id = ?").run(id),
+    ],
+  ])('carries a position report written %s, the record as the row reads', async (_case, beside) => {
+    const token = server.signIn();
+    const id = riderByToken(server.db, token, server.clock.now)!.id;
+    const reported = server.app.inject({
+      method: 'POST',
+      url: '/api/rider/user/updateInfo',
+      headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'lng=120.123456&lat=30.654321',
+    });
+    beside(id);
+    expect((await reported).json()).toMatchObject({ code: 1 });
+    const kept = riderByToken(server.db, token, server.clock.now);
+    expect(kept).toEqual(riderById(server.db, id));
+    expect(kept).toMatchObject({ lng: 120.123456, lat: 30.654321 });
   });
 
   it('answers with the rider’s record as it is after a change', async () => {

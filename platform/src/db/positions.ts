@@ -5,6 +5,7 @@
 // that transaction has committed, so a reply still means "stored".
 import { inTransaction, type Db } from './connection.js';
 import { updateRider } from './riders.js';
+import { positionWritten, riderVersionNow } from './sessions.js';
 
 interface Report {
   lng: number;
@@ -22,15 +23,21 @@ const open = new WeakMap<Db, Batch>();
 
 function flush(db: Db, batch: Batch): void {
   open.delete(db);
+  const before = new Map<number, number>();
   try {
     inTransaction(db, () => {
       for (const [riderId, r] of batch.reports) {
+        before.set(riderId, riderVersionNow(db, riderId));
         updateRider(db, riderId, { lng: r.lng, lat: r.lat, coor_at: r.at });
       }
     });
   } catch (err) {
     for (const w of batch.waiters) w.fail(err);
     return;
+  }
+  // Committed: the riders' kept sessions carry the new positions, not a reason to read them anew.
+  for (const [riderId, r] of batch.reports) {
+    positionWritten(db, riderId, { lng: r.lng, lat: r.lat, coor_at: r.at }, before.get(riderId)!);
   }
   for (const w of batch.waiters) w.done();
 }

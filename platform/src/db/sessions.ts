@@ -40,30 +40,55 @@ const MAX_KNOWN_SESSIONS = 20_000;
 /**
  * Kept by the token itself (hashing one costs more than the rest of a lookup), and by its hash,
  * which is what the database tells of a session that ends. Tokens stay in this process's memory
- * only, as they do in every request it reads.
+ * only, as they do in every request it reads. The tokens of each rider are known too, for the
+ * positions written beside them.
  */
 interface KnownSessions {
   byToken: Map<string, KnownSession>;
   tokenOf: Map<string, string>;
+  tokensOfRider: Map<number, Set<string>>;
 }
 
 const known = new WeakMap<Db, KnownSessions>();
 
+function remember(sessions: KnownSessions, token: string, hash: string, entry: KnownSession) {
+  sessions.byToken.set(token, entry);
+  sessions.tokenOf.set(hash, token);
+  let tokens = sessions.tokensOfRider.get(entry.rider.id);
+  if (!tokens) sessions.tokensOfRider.set(entry.rider.id, (tokens = new Set()));
+  tokens.add(token);
+}
+
+function forget(sessions: KnownSessions, token: string, hash: string): void {
+  const entry = sessions.byToken.get(token);
+  sessions.byToken.delete(token);
+  sessions.tokenOf.delete(hash);
+  if (!entry) return;
+  const tokens = sessions.tokensOfRider.get(entry.rider.id);
+  tokens?.delete(token);
+  if (tokens?.size === 0) sessions.tokensOfRider.delete(entry.rider.id);
+}
+
+function forgetAll(sessions: KnownSessions): void {
+  sessions.byToken.clear();
+  sessions.tokenOf.clear();
+  sessions.tokensOfRider.clear();
+}
+
 function knownSessions(db: Db): KnownSessions {
   let sessions = known.get(db);
   if (!sessions) {
-    const fresh: KnownSessions = { byToken: new Map(), tokenOf: new Map() };
+    const fresh: KnownSessions = {
+      byToken: new Map(),
+      tokenOf: new Map(),
+      tokensOfRider: new Map(),
+    };
     const tracked = changes(db);
     tracked.onSessionGone.add((hash) => {
       const token = fresh.tokenOf.get(hash);
-      if (token === undefined) return;
-      fresh.tokenOf.delete(hash);
-      fresh.byToken.delete(token);
+      if (token !== undefined) forget(fresh, token, hash);
     });
-    tracked.onForeignWrite.add(() => {
-      fresh.byToken.clear();
-      fresh.tokenOf.clear();
-    });
+    tracked.onForeignWrite.add(() => forgetAll(fresh));
     known.set(db, fresh);
     sessions = fresh;
   }
@@ -98,8 +123,7 @@ export function riderByToken(
     return hit.rider as Rider;
   }
   const hash = sha256Hex(token);
-  sessions.byToken.delete(token);
-  sessions.tokenOf.delete(hash);
+  forget(sessions, token, hash);
   const row = db
     .prepare(
       `SELECT s.created_at AS session_created_at,
@@ -111,10 +135,7 @@ export function riderByToken(
     .get(hash, now - policy.maxMs, now - policy.idleMs) as RiderWithSession | undefined;
   if (!row) return null;
   const { session_created_at: createdAt, session_seen_at: lastSeenAt, ...rider } = row;
-  if (sessions.byToken.size >= MAX_KNOWN_SESSIONS) {
-    sessions.byToken.clear();
-    sessions.tokenOf.clear();
-  }
+  if (sessions.byToken.size >= MAX_KNOWN_SESSIONS) forgetAll(sessions);
   // Frozen: every request of the rider shares the record, so no handler may change it.
   const entry: KnownSession = {
     rider: Object.freeze(rider),
@@ -122,9 +143,36 @@ export function riderByToken(
     createdAt,
     lastSeenAt,
   };
-  sessions.byToken.set(token, entry);
-  sessions.tokenOf.set(hash, token);
+  remember(sessions, token, hash, entry);
   return rider;
+}
+
+/** The columns a position report writes. */
+export type Position = Pick<Rider, 'lng' | 'lat' | 'coor_at'>;
+
+/**
+ * The rider's row version before a write, for `positionWritten`. A rider on duty reports a
+ * position every 20 seconds, and each report changes the row its sessions were kept with.
+ */
+export function riderVersionNow(db: Db, riderId: number): number {
+  return changes(db).riderVersion(riderId);
+}
+
+/**
+ * A position was just written to a rider's row, and nothing else since `before`: the rider's
+ * kept sessions take it into their record rather than being read again on the next request.
+ * Anything more that changed the row leaves them to be read again.
+ */
+export function positionWritten(db: Db, riderId: number, position: Position, before: number) {
+  const sessions = known.get(db);
+  const version = changes(db).riderVersion(riderId);
+  if (!sessions || version !== before + 1) return;
+  for (const token of sessions.tokensOfRider.get(riderId) ?? []) {
+    const entry = sessions.byToken.get(token);
+    if (entry?.version !== before) continue;
+    entry.rider = Object.freeze({ ...entry.rider, ...position });
+    entry.version = version;
+  }
 }
 
 /** A request came with this session: it is not idle. */

@@ -8,6 +8,7 @@ import { isNewer } from './installer';
 class FakeWebSocket {
   static made: FakeWebSocket[] = [];
   sent: Record<string, unknown>[] = [];
+  closed = false;
   private listeners: Record<string, ((e: unknown) => void)[]> = {};
   constructor(readonly url: string) {
     FakeWebSocket.made.push(this);
@@ -19,9 +20,10 @@ class FakeWebSocket {
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
   close() {
-    this.fire('close', { code: 1000 });
+    if (!this.closed) this.fire('close', { code: 1000 });
   }
   fire(type: string, event: unknown = {}) {
+    if (type === 'close') this.closed = true;
     (this.listeners[type] ?? []).forEach((fn) => fn(event));
   }
   say(frame: unknown) {
@@ -30,6 +32,7 @@ class FakeWebSocket {
 }
 
 const last = () => FakeWebSocket.made[FakeWebSocket.made.length - 1]!;
+const notClosed = () => FakeWebSocket.made.filter((s) => !s.closed);
 
 let push: WebPush;
 let delivered: PushMessage[];
@@ -115,6 +118,67 @@ describe('web push', () => {
     window.dispatchEvent(new Event('online'));
     vi.advanceTimersByTime(2000);
     expect(FakeWebSocket.made).toHaveLength(3);
+  });
+
+  describe('an attempt still pending when the network comes back', () => {
+    it.each([
+      ['the first connection', '', () => push.connect!('token-a')],
+      [
+        'a try after a drop',
+        'dev-1',
+        () => {
+          welcome('dev-1');
+          last().fire('close', { code: 1006 });
+          vi.advanceTimersByTime(1000);
+        },
+      ],
+    ])('is dropped for a new one at once, one socket at a time (%s)', (_case, kept, start) => {
+      start();
+      const pending = last();
+      window.dispatchEvent(new Event('online'));
+      expect(last()).not.toBe(pending);
+      expect(notClosed()).toEqual([last()]);
+      // The dropped attempt opening or failing late changes nothing.
+      pending.fire('open');
+      pending.fire('close', { code: 1006 });
+      expect(pending.sent).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(notClosed()).toEqual([last()]);
+      last().fire('open');
+      last().say({ type: 'welcome', clientId: 'dev-1' });
+      expect(push.getClientId()).toBe('dev-1');
+      expect(last().sent).toEqual([{ type: 'hello', token: 'token-a', clientId: kept }]);
+    });
+
+    it('is kept when it was made since the network came back, and dropped once it goes again', () => {
+      push.connect!('token-a');
+      window.dispatchEvent(new Event('online'));
+      const fresh = last();
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('online'));
+      expect(last()).toBe(fresh);
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      expect(last()).not.toBe(fresh);
+      expect(notClosed()).toEqual([last()]);
+    });
+
+    it('leaves an open channel alone', () => {
+      welcome('dev-1');
+      window.dispatchEvent(new Event('online'));
+      expect(FakeWebSocket.made).toHaveLength(1);
+    });
+  });
+
+  it('gives up an attempt not open within 20 seconds and tries again after the wait', () => {
+    push.connect!('token-a');
+    vi.advanceTimersByTime(19_999);
+    expect(notClosed()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(notClosed()).toHaveLength(0);
+    vi.advanceTimersByTime(1000);
+    expect(FakeWebSocket.made).toHaveLength(2);
+    expect(notClosed()).toEqual([last()]);
   });
 
   it('stops trying once the platform refuses the token', () => {

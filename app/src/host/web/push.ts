@@ -11,6 +11,8 @@ const CLIENT_ID_KEY = 'orvanta.push.clientId';
 const BANNER_MS = 6000;
 const RETRY_MIN_MS = 1000;
 const RETRY_MAX_MS = 30000;
+/** An attempt not open by then is given up and tried again after the back-off. */
+const CONNECT_TIMEOUT_MS = 20000;
 /** The platform closes with this code when it does not know the token: retrying cannot help. */
 const CLOSE_DENIED = 4401;
 
@@ -155,7 +157,12 @@ export function createWebPush(
   let clientId = '';
   let token = '';
   let socket: WebSocket | null = null;
+  /** Whether the current socket has opened (it may still be waiting for its welcome). */
+  let opened = false;
+  /** Whether the current socket was made because the network or the app came back. */
+  let madeBackNow = false;
   let retryTimer: number | undefined;
+  let connectTimer: number | undefined;
   let retryDelay = RETRY_MIN_MS;
 
   const deliver = (m: PushMessage) => messages.forEach((fn) => fn(m));
@@ -186,33 +193,62 @@ export function createWebPush(
     }
   };
 
-  const open = () => {
+  const open = (backNow = false) => {
     window.clearTimeout(retryTimer);
+    window.clearTimeout(connectTimer);
     const ws = new WebSocket(url());
     socket = ws;
+    opened = false;
+    madeBackNow = backNow;
     const sessionToken = token;
-    ws.addEventListener('open', () =>
-      ws.send(JSON.stringify({ type: 'hello', token: sessionToken, clientId: remembered() })),
-    );
+    // An attempt the network swallowed may not fail for minutes: it is given up in good time.
+    connectTimer = window.setTimeout(() => {
+      if (socket === ws && !opened) ws.close();
+    }, CONNECT_TIMEOUT_MS);
+    ws.addEventListener('open', () => {
+      if (socket !== ws) {
+        ws.close();
+        return;
+      }
+      opened = true;
+      window.clearTimeout(connectTimer);
+      ws.send(JSON.stringify({ type: 'hello', token: sessionToken, clientId: remembered() }));
+    });
     ws.addEventListener('message', (e) => {
-      if (typeof e.data === 'string') onFrame(e.data);
+      if (socket === ws && typeof e.data === 'string') onFrame(e.data);
     });
     ws.addEventListener('close', (e) => {
       if (socket !== ws) return;
       socket = null;
+      window.clearTimeout(connectTimer);
       if (e.code === CLOSE_DENIED || !token) return;
-      retryTimer = window.setTimeout(open, retryDelay);
+      retryTimer = window.setTimeout(() => open(), retryDelay);
       retryDelay = Math.min(RETRY_MAX_MS, retryDelay * 2);
     });
   };
 
+  /** Leaves the current socket, whatever state it is in; its own events are ignored from now. */
+  const drop = () => {
+    const old = socket;
+    socket = null;
+    window.clearTimeout(connectTimer);
+    old?.close();
+  };
+
   const reconnectNow = (): void => {
-    if (!token || socket) return;
+    // An open channel stays, and so does an attempt made since the network came back. An older
+    // attempt still pending was likely made while the network was away and would only fail
+    // later, holding the next try back by its whole wait: it is dropped for a fresh one, which
+    // is then the only socket.
+    if (!token || (socket && (opened || madeBackNow))) return;
+    drop();
     retryDelay = RETRY_MIN_MS;
-    open();
+    open(true);
   };
   // Back on the network, or back in front of the rider: no reason to wait out the back-off.
   window.addEventListener('online', reconnectNow);
+  // An attempt made since the network came back predates a loss of it now.
+  window.addEventListener('offline', () => (madeBackNow = false));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') reconnectNow();
   });
@@ -234,9 +270,7 @@ export function createWebPush(
         welcomed = false;
       }
       token = next;
-      const old = socket;
-      socket = null;
-      old?.close();
+      drop();
       open();
     },
     disconnect() {
@@ -246,9 +280,7 @@ export function createWebPush(
       welcomed = false;
       forget();
       window.clearTimeout(retryTimer);
-      const old = socket;
-      socket = null;
-      old?.close();
+      drop();
     },
     reconnectNow,
     deliver,
