@@ -340,10 +340,30 @@ export async function signIn(
 }
 
 /**
- * Saves e2e/artifacts/<name>.png once the fonts are in and transitions have run their course
- * (a toast caught mid-fade is half transparent).
+ * Waits until no toast is on the screen: one left from the last step (the sign-in's "登录成功")
+ * would cover what a screenshot or a measurement is about.
  */
-export async function shot(page: Page, name: string): Promise<string> {
+export async function toastsGone(page: Page): Promise<void> {
+  // Toasts are drawn over everything, straight under the body, and announced as a status.
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('body > [role=status]')].some((el) =>
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+      ),
+  );
+}
+
+/**
+ * Saves e2e/artifacts/<name>.png once the fonts are in, transitions have run their course (a toast
+ * caught mid-fade is half transparent) and the toasts of earlier steps have gone, unless `toast`
+ * says the toast on the screen is what the picture is about.
+ */
+export async function shot(
+  page: Page,
+  name: string,
+  { toast = false }: { toast?: boolean } = {},
+): Promise<string> {
+  if (!toast) await toastsGone(page);
   await page.evaluate(async () => {
     await document.fonts.ready;
     const finite = document

@@ -4,55 +4,17 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { pages, POPUP_ROUTE, VIEWLESS_ROUTES } from '@orvanta/app/routes';
 import { beforeAll, expect, it } from 'vitest';
-import {
-  consoleApi,
-  createRider,
-  newPhone,
-  openRoute,
-  signIn,
-  waitForRoute,
-  type TestRider,
-  onRoute,
-  type Route,
-  type RouteUrl,
-} from '../support/index.js';
-
-const routes = pages.map((p) => p.route).filter((route) => !VIEWLESS_ROUTES.includes(route));
+import { newPhone, signIn } from '../support/index.js';
+import { walkFixture, walkPages, walkedRoutes, type WalkFixture } from '../support/page-walk.js';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const report = fileURLToPath(new URL('../artifacts/accessibility.json', import.meta.url));
 
-let rider: TestRider;
-let orderNo = '';
-let customer = 0;
+let fixture: WalkFixture;
 beforeAll(async () => {
-  // Resting: no new-order notice of another test drops its banner over the page being checked.
-  rider = await createRider({ work_status: 0 });
-  const order = await consoleApi<{ order_no: string; user_id: number }>('/console/api/orders', {
-    method: 'POST',
-    body: { type: 1, status: 1, rider_mobile: rider.mobile },
-  });
-  orderNo = order.data.order_no;
-  customer = order.data.user_id;
+  fixture = await walkFixture();
 });
-
-/** The query a page needs to show something: an order, a customer, two stops. */
-function withQuery(route: Route): RouteUrl {
-  const queries: Partial<Record<Route, string>> = {
-    'pages/index/order_detail/order_detail': `orderId=${orderNo}&inde=0`,
-    'pages/index/takeout_order/takeout_order': `orderId=${orderNo}`,
-    'pages/index/repair_cost/repair_cost': `orderNo=${orderNo}`,
-    'pages/index/chat/index': `id=${customer}`,
-    'pages/index/map/map': 'deatens=120.1551,30.2741&severtens=120.16,30.28&type=end',
-    'pages/index/InputPwd/index': 'money=10&type=1',
-    'pagecenter/pages/agreement/index': 'id=5',
-    'pages/index/school/school': 'type=index',
-  };
-  const query = queries[route];
-  return query ? `${route}?${query}` : route;
-}
 
 /** What a contrast finding measured, so a report line says which colours to mend. */
 function detail(data: unknown): string {
@@ -64,33 +26,12 @@ function detail(data: unknown): string {
 }
 
 it('finds no critical or serious violation on any page of the registry', async () => {
-  expect(routes.length).toBeGreaterThan(40);
+  expect(walkedRoutes.length).toBeGreaterThan(40);
   const { page } = await newPhone();
-  await signIn(page, rider);
+  await signIn(page, fixture.rider);
   const found: { route: string; impact: string; id: string; nodes: number; targets: string[] }[] =
     [];
-  for (const route of routes) {
-    if (route === POPUP_ROUTE) {
-      // The pop-up is opened by a question, here the settings' 清除缓存.
-      await openRoute(page, 'pagecenter/pages/my/setting/index');
-      await page
-        .getByRole('button', { name: /^清除缓存/ })
-        .filter({ visible: true })
-        .tap();
-      await page.getByRole('dialog').filter({ hasText: '您确定要清除缓存吗？' }).waitFor();
-    } else {
-      await page.goto('about:blank');
-      await openRoute(page, withQuery(route));
-      await waitForRoute(page, route);
-      await onRoute(page, route).first().waitFor();
-    }
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    // A pop-up still fading in blends its colours with the page behind it.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+  await walkPages(page, fixture, async (route) => {
     const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     for (const v of results.violations) {
       if (v.impact === 'critical' || v.impact === 'serious')
@@ -102,7 +43,7 @@ it('finds no critical or serious violation on any page of the registry', async (
           targets: v.nodes.map((n) => `${String(n.target)} ${detail(n.any[0]?.data)}`),
         });
     }
-  }
+  });
   mkdirSync(fileURLToPath(new URL('../artifacts/', import.meta.url)), { recursive: true });
   writeFileSync(report, `${JSON.stringify(found, null, 1)}\n`);
   expect(found).toEqual([]);

@@ -342,7 +342,7 @@ it('sends feedback with its pictures, one of them picked offline', async () => {
   await form.getByRole('button', { name: '反馈图片上传失败，点击重试' }).waitFor();
   await form.getByRole('button', { name: '提交' }).tap();
   await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
-  await shot(page, 'care-feedback-picture-failed');
+  await shot(page, 'care-feedback-picture-failed', { toast: true });
   await context.setOffline(false);
   await expect.poll(() => form.getByRole('img', { name: '反馈图片' }).count()).toBe(3);
   await form.getByRole('button', { name: '提交' }).tap();
@@ -407,7 +407,7 @@ describe('profile avatar', () => {
     await profile.getByRole('button', { name: '头像上传失败，点击重试' }).waitFor();
     await profile.getByRole('button', { name: '确认修改' }).tap();
     await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
-    await shot(page, 'care-person-avatar-failed');
+    await shot(page, 'care-person-avatar-failed', { toast: true });
 
     await context.setOffline(false);
     await expect
@@ -445,7 +445,7 @@ it('opens the binding and invitation screens by their routes', async () => {
   await bind.getByPlaceholder('请输入手机号').fill('1390000');
   await bind.getByRole('button', { name: '确定' }).tap();
   await page.getByText('请正确输入手机号', { exact: true }).waitFor();
-  await shot(page, 'care-bind-phone');
+  await shot(page, 'care-bind-phone', { toast: true });
 
   const rider = await createRider();
   await signIn(page, rider);

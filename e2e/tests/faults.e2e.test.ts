@@ -121,7 +121,7 @@ describe('the network cut during a grab', () => {
     // Cut between the rider's confirmation and the request.
     await grab(page, order.order_no, () => context.setOffline(true));
     await toast(page, NETWORK_FAILED);
-    await shot(page, 'faults-grab-offline');
+    await shot(page, 'faults-grab-offline', { toast: true });
     expect(await consoleOrder(order.order_no)).toMatchObject({ rider_id: null, status: 0 });
 
     await context.setOffline(false);

@@ -245,7 +245,7 @@ describe('a chat that says where it stands', () => {
     await say(page, '请问在吗');
     await chatPage(page).getByRole('button', { name: '发送失败，点击重发' }).waitFor();
     await page.getByText('无法给该用户发送消息').first().waitFor();
-    await shot(page, 'flaky-chat-refused');
+    await shot(page, 'flaky-chat-refused', { toast: true });
   });
 
   it('resends a message whose acknowledgement was lost, and it is stored once', async () => {

@@ -357,7 +357,7 @@ describe('joining', () => {
     await auth.getByRole('button', { name: '身份证人像面上传失败，点击重试' }).waitFor();
     await auth.getByRole('button', { name: '提交' }).tap();
     await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
-    await shot(page, 'join-photo-failed');
+    await shot(page, 'join-photo-failed', { toast: true });
 
     // Back online: the photo goes by itself; held on its way for a look at its progress.
     const held = await holdUploads(page);
@@ -366,7 +366,7 @@ describe('joining', () => {
     await auth.getByRole('progressbar', { name: '身份证人像面上传中' }).waitFor();
     await auth.getByRole('button', { name: '提交' }).tap();
     await toastShown('图片正在上传，请稍候再提交');
-    await shot(page, 'join-photo-uploading');
+    await shot(page, 'join-photo-uploading', { toast: true });
     held.release();
     await auth.getByRole('img', { name: '身份证人像面' }).waitFor({ timeout: 15_000 });
 

@@ -79,7 +79,7 @@ describe('login', () => {
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await page.getByText(`验证码已发送至手机${rider.mobile}请注意查收`).waitFor();
     await page.getByRole('button', { name: /^倒计时\d+s$/ }).waitFor();
-    await shot(page, 'login-code');
+    await shot(page, 'login-code', { toast: true });
 
     await visible(page, '验证码').fill(await smsCode(rider.mobile));
     await loginButton(page).tap();

@@ -21,7 +21,7 @@ describe('the active-order cap', () => {
     await card.getByRole('button', { name: '立即抢单' }).tap();
     await confirmModal(page, '是否立即抢单？');
     await toastShown(page, '同时配送的订单已达上限（5单）');
-    await shot(page, 'order-cap-refused');
+    await shot(page, 'order-cap-refused', { toast: true });
     expect(await consoleOrder(sixth.order_no)).toMatchObject({ status: 0, rider_id: null });
     await expect(card.count()).resolves.toBe(1);
   });

@@ -48,7 +48,7 @@ describe('abnormal-order reports', () => {
     await form.getByRole('button', { name: '上报图片上传失败，点击重试' }).waitFor();
     await form.getByRole('button', { name: '提交上报' }).tap();
     await shown('有图片上传失败，请点击图片重试或删除后再提交');
-    await shot(page, 'order-report-photo-failed');
+    await shot(page, 'order-report-photo-failed', { toast: true });
     await context.setOffline(false);
     await form.getByRole('img', { name: '上报图片' }).waitFor();
     await shot(page, 'order-report-form');

@@ -149,7 +149,7 @@ describe('orders', () => {
     const loser = phones[winner === first.id ? 1 : 0]?.page;
     if (!loser) throw new Error('the grab had no loser');
     await toast(loser, '手慢了，订单已被抢走');
-    await shot(loser, 'orders-grab-lost');
+    await shot(loser, 'orders-grab-lost', { toast: true });
   });
 
   it('shows a shop order in full and grabs it from its detail page', async () => {

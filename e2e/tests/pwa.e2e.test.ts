@@ -96,7 +96,7 @@ describe('installable web app', () => {
     await page.getByText('待接单').first().waitFor();
     await page.getByText('连接出错(网络异常)!').first().waitFor();
     await expect(page.getByRole('article').filter({ visible: true }).count()).resolves.toBe(0);
-    await shot(page, 'pwa-offline-board');
+    await shot(page, 'pwa-offline-board', { toast: true });
     await context.setOffline(false);
   });
 });

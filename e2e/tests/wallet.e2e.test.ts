@@ -176,7 +176,7 @@ describe('a payment code picked offline', () => {
     await button(page, '微信收款二维码上传失败，点击重试').waitFor();
     await button(page, '确定').tap();
     await toastShown('有图片上传失败，请点击图片重试或删除后再提交');
-    await shot(page, 'wx-binding-picture-failed');
+    await shot(page, 'wx-binding-picture-failed', { toast: true });
 
     await context.setOffline(false);
     await button(page, '微信收款二维码').waitFor();
@@ -215,7 +215,7 @@ describe('wallet', () => {
     await page.getByLabel('提现金额').fill('1.2.3');
     await button(page, '提交').tap();
     await visible(page, '请输入正确的提现金额').waitFor();
-    await shot(page, 'withdraw-empty');
+    await shot(page, 'withdraw-empty', { toast: true });
 
     await button(page, '选择提现方式').tap();
     await waitForRoute(page, 'pages/index/bingD/index');
