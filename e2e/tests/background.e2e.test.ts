@@ -140,9 +140,10 @@ describe('new-order notices', () => {
     });
     const shown = () =>
       page.evaluate(() => (window as unknown as { shown: unknown[] }).shown.slice());
+    // Other tests publish into the same pool meanwhile: each of their orders rings this rider too.
     await expect
       .poll(shown, { timeout: 15_000 })
-      .toEqual([{ title: '新订单提醒', body: '您有新的订单' }]);
+      .toContainEqual({ title: '新订单提醒', body: '您有新的订单' });
     await expect
       .poll(async () => (await plays(page)).filter((src) => src.endsWith('static/new_order.mp3')))
       .not.toHaveLength(0);
