@@ -1,6 +1,7 @@
 // A board longer than the screen: only the cards near the screen are drawn, and the rider still
-// pages down with reach-bottom, refreshes with a pull-down, finds the place again after a tab or
-// a detail page, and sees a card move on at once when its detail page says so.
+// pages down with reach-bottom, refreshes with a pull-down, keeps the search row and the tabs in
+// reach, finds the place again after a tab or a detail page, and sees a card move on at once when
+// its detail page says so.
 import type { Locator, Route as NetworkRoute } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -131,6 +132,34 @@ describe('a board longer than the screen', () => {
       '10',
     );
     await shot(page, 'long-board-refreshed');
+  });
+
+  it('keeps the search row and the tabs at the top while the cards scroll beneath them', async () => {
+    const { page } = await newPhone();
+    await pickUpTab(page);
+    const search = board(page).getByRole('searchbox', { name: '请输入关键词/订单编号进行搜索' });
+    const pool = boardTab(page, '待接单');
+    const at = async (target: Locator) => (await target.boundingBox())!.y;
+    const [searchTop, tabsTop] = [await at(search), await at(pool)];
+
+    await scrollTo(page, 12);
+    expect(await scrollTop(page)).toBeGreaterThan(1500);
+    expect([await at(search), await at(pool)]).toEqual([searchTop, tabsTop]);
+    // The cards pass under the tabs: what a finger finds there is the tab, not a card.
+    const box = (await pool.boundingBox())!;
+    const under = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="tab"]')?.textContent?.trim(),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(under).toBe('待接单');
+    await shot(page, 'long-board-head-kept');
+
+    // A tab tapped far down the list opens its own list from the top.
+    await tapOnScreen(page, pool);
+    await expect.poll(() => pool.getAttribute('aria-selected')).toBe('true');
+    const poolCard = board(page).getByRole('article').first().getByText('立即抢单');
+    await poolCard.or(board(page).getByText('暂无订单')).first().waitFor();
+    await expect.poll(() => scrollTop(page)).toBe(0);
   });
 
   it('finds the place again after the other tab and after a detail page, whose pick-up shows on the card at once', async () => {

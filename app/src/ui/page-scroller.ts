@@ -7,3 +7,14 @@ export const PAGE_SCROLLER: InjectionKey<Ref<HTMLElement | null>> = Symbol('page
 export function usePageScroller(): Ref<HTMLElement | null> | undefined {
   return inject(PAGE_SCROLLER, undefined);
 }
+
+/**
+ * A place above the page's scroller, under the title bar, for what stays on screen while the
+ * page scrolls and is pulled down beneath it (a search row, tabs). A view teleports into it.
+ */
+export const PAGE_HEAD: InjectionKey<Ref<HTMLElement | null>> = Symbol('page-head');
+
+/** The page's fixed head; null until the frame is drawn, or outside a page frame. */
+export function usePageHead(): Ref<HTMLElement | null> | undefined {
+  return inject(PAGE_HEAD, undefined);
+}
