@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import {
+  BOARD_ROUTE,
   createRider,
   newPhone,
   onRoute,
@@ -17,7 +18,7 @@ import {
 import { CHAT_ROUTE, chatPage } from '../support/chat.js';
 import { layoutFaults, PRIMARY_MIN, setTextSize } from '../support/layout.js';
 import { orderCard, publishOrder } from '../support/orders.js';
-import { walkFixture, walkPages } from '../support/page-walk.js';
+import { animationsSettled, walkFixture, walkPages } from '../support/page-walk.js';
 
 const DETAIL_ROUTE = 'pages/index/order_detail/order_detail';
 const LONG_ADDRESS =
@@ -89,9 +90,22 @@ it.each([100, 130])(
         page
           .locator(`[data-route="${route}"]`)
           .last()
-          .or(page.getByRole('navigation', { name: '底部导航' })),
+          .or(page.getByRole('navigation', { name: '底部导航' }))
+          .or(page.getByRole('dialog').filter({ visible: true })),
       );
       found.push(...faults.map((fault) => `${name}: ${fault}`));
+    };
+    /** Opens what `open` opens over the page, measures it with the page, and closes it again. */
+    const auditOver = async (route: Route, name: string, open: () => Promise<void>) => {
+      await open();
+      const cancel = page
+        .getByRole('button', { name: '取消', exact: true })
+        .filter({ visible: true });
+      await cancel.first().waitFor();
+      await animationsSettled(page);
+      await audit(route, `${route} (${name})`);
+      await cancel.first().tap();
+      await cancel.first().waitFor({ state: 'hidden' });
     };
     await walkPages(page, fixture, async (route) => {
       await audit(route, route);
@@ -100,6 +114,19 @@ it.each([100, 130])(
         await chatPage(page).getByRole('textbox', { name: '消息' }).fill('好的，马上到');
         await audit(route, `${route} (typing)`);
       }
+      // The system's question and the map apps' sheet come over the page they are asked on.
+      const here = onRoute(page, route).last();
+      if (route === BOARD_ROUTE)
+        await auditOver(route, 'question', () =>
+          here.getByRole('button', { name: '立即抢单' }).first().tap(),
+        );
+      if (route === DETAIL_ROUTE)
+        await auditOver(route, 'map apps', () =>
+          here
+            .getByRole('button', { name: /^导航到/ })
+            .first()
+            .tap(),
+        );
     });
     writeFileSync(`${shots}faults.txt`, found.map((f) => `${f}\n`).join(''));
     expect(found, found.join('\n')).toEqual([]);
