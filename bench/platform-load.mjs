@@ -1,5 +1,6 @@
 // Platform under load on loopback, each figure beside a bare Fastify route doing the same
-// request's least work, measured in the same run, several runs; verdicts from the median:
+// request's least work, both loaded at once by the same client (lib/load-client.mjs) in a
+// process of its own each, several runs; verdicts from the median:
 // - the pool's first page read while grabs and newly published orders go to the platform (one
 //   write per 20 of its reads, so kept pages are dropped as often as a busy pool drops them),
 //   against a route answering the same request with the same body beside as many durable
@@ -7,8 +8,7 @@
 // - position reports against a route that commits one row;
 // - 1,000 grabs at once over 100 orders against the same storm on the bare route, whose 100
 //   winners commit with the log synced as the platform's do.
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import http from 'node:http';
@@ -26,11 +26,11 @@ import {
   tempDir,
 } from './lib/platform.mjs';
 
-// Many short runs, ours and the reference back to back in each: a busy machine's load moves
-// over seconds, so a pair sees nearly the same machine, and the median of the pairs' ratios
-// leaves out the pairs it did not.
-const DURATION = Number(process.env.BENCH_SECONDS ?? 1);
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// Many short runs, ours and the reference loaded at the same time in each (a busy machine's
+// load moves from one second to the next, and one after the other they would not see the same
+// machine); the verdict is the median of the runs' ratios.
+const DURATION = Number(process.env.BENCH_SECONDS ?? 2);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 /** The grab storm's runs: each one publishes 100 fresh orders. */
 const STORM_RUNS = Number(process.env.BENCH_STORM_RUNS ?? 3);
 const CONNECTIONS = 32;
@@ -56,6 +56,34 @@ function startBare(pageFile) {
   });
 }
 
+/** A load client (lib/load-client.mjs) in a process of its own, set up for one server. */
+async function startClient(setup) {
+  const child = fork(join(root, 'bench/lib/load-client.mjs'), { cwd: join(root, 'bench') });
+  let next = 0;
+  const pending = new Map();
+  child.on('message', ({ id, ok, result, error }) => {
+    const call = pending.get(id);
+    pending.delete(id);
+    if (ok) call?.done(result);
+    else call?.fail(new Error(error));
+  });
+  child.on('exit', (code) => {
+    for (const call of pending.values()) call.fail(new Error(`load client exited ${code}`));
+  });
+  const ask = (message) =>
+    new Promise((done, fail) => {
+      const id = next++;
+      pending.set(id, { done, fail });
+      child.send({ id, ...message });
+    });
+  await ask({ type: 'setup', ...setup });
+  return {
+    run: (job) => ask({ type: 'run', ...job }),
+    reset: () => ask({ type: 'reset' }),
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
 /** CPU time a process has used, in ms (Linux; 0 elsewhere, and the CPU rows then read 0). */
 function cpuMs(pid) {
   try {
@@ -66,24 +94,6 @@ function cpuMs(pid) {
   }
 }
 
-function cannon(opts) {
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
-}
-
-const summary = (r) => ({
-  rps: r.requests.average,
-  p50: r.latency.p50,
-  p99: r.latency.p99,
-  non2xx: r.non2xx + r.errors + r.timeouts,
-});
-
-const form = { 'content-type': 'application/x-www-form-urlencoded', 'group-id': '2' };
-const spot = () => `lng=${(120.1 + Math.random() / 10).toFixed(6)}&lat=30.27`;
-
-/** A connection's own rider of the fleet, picked once. */
-const riderOf = (fleet, context) =>
-  fleet[(context.rider ??= Math.floor(Math.random() * fleet.length))];
-
 const fmt = (n, digits = 2) => n.toFixed(digits);
 const verdict = (pass) => (pass ? 'ok' : 'FAIL');
 
@@ -91,6 +101,7 @@ export async function run() {
   const platform = await startPlatform();
   const rows = [['figure', 'ours', 'bare Fastify', 'ratio (median; runs)', 'budget', 'verdict']];
   const results = {};
+  const clients = [];
   let bare;
   try {
     // A fleet on duty with positions, so every pool page computes distances.
@@ -116,34 +127,7 @@ export async function run() {
     writeFileSync(pageFile, JSON.stringify(captured.body));
     bare = await startBare(pageFile);
 
-    const oursRead = [
-      {
-        setupRequest: (req, context) => ({
-          ...req,
-          method: 'GET',
-          path: poolPath,
-          headers: { token: riderOf(fleet, context), 'group-id': '2' },
-        }),
-      },
-    ];
-    // The reference gets the same request (path, query, token), and the same body back.
-    const bareRead = [
-      {
-        setupRequest: (req, context) => ({
-          ...req,
-          method: 'GET',
-          path: `/page?${poolPath.split('?')[1]}`,
-          headers: { token: riderOf(fleet, context), 'group-id': '2' },
-        }),
-      },
-    ];
-    // The writes come at one per WRITE_EVERY reads of ours: to the platform, grabs and newly
-    // published orders, each of which drops the kept pages; to the bare route, as many commits
-    // of one row with the log synced, the least a durable order write costs, so both serve their
-    // reads beside the same durable writes. Each grab takes the newest open order (those the
-    // run publishes are grabbed in turn, so the pool keeps its size), from riders of their own
-    // allowed the most orders at once: every grab wins and changes the pool, where a refused one
-    // would write nothing.
+    // Grabs come from riders of their own, each allowed 99 orders at once (see load-client.mjs).
     await consoleApi(platform, 'settings/orders', { max_active_orders: 99 });
     const grabbers = [];
     for (let i = 0; i < GRABBERS; i += 10) {
@@ -153,127 +137,57 @@ export async function run() {
       });
       grabbers.push(...(await Promise.all(batch)));
     }
-    const written = { won: 0, refused: 0, published: 0 };
-    let writes = 0;
-    let grabs = 0;
-    const poolWrites = [
-      {
-        setupRequest: (req) =>
-          writes++ % 2 === 0 && grabbable.length
-            ? {
-                ...req,
-                method: 'GET',
-                path: `/api/rider/order/acceptOrder?order_no=${grabbable.pop()}`,
-                headers: { token: grabbers[grabs++ % grabbers.length], 'group-id': '2' },
-              }
-            : {
-                ...req,
-                method: 'POST',
-                path: '/console/api/orders',
-                headers: {
-                  'x-operator-key': platform.operatorKey,
-                  'content-type': 'application/json',
-                },
-                body: '{}',
-              },
-        onResponse: (_status, body) => {
-          const reply = JSON.parse(body);
-          if (reply.msg === '已发布') {
-            written.published++;
-            grabbable.push(reply.data.order_no);
-          } else if (Number(reply.code) === 1) written.won++;
-          else written.refused++;
-        },
-      },
-    ];
-    const bareWrites = [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          method: 'POST',
-          path: '/write',
-          headers: form,
-          // Not empty: autocannon sends an empty one without a length, and its writes then
-          // stalled now and then, so that some runs made none at all.
-          body: 'at=1',
-        }),
-      },
-    ];
-    const coorOurs = [
-      {
-        setupRequest: (req, context) => ({
-          ...req,
-          method: 'POST',
-          path: '/api/rider/user/updateInfo',
-          headers: { ...form, token: riderOf(fleet, context) },
-          body: spot(),
-        }),
-      },
-    ];
-    const coorBare = [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          method: 'POST',
-          path: '/commit',
-          headers: form,
-          body: spot(),
-        }),
-      },
-    ];
+    const [oursLoad, bareLoad] = await Promise.all([
+      startClient({
+        url: platform.baseUrl,
+        fleet,
+        grabbers,
+        grabbable,
+        poolPath,
+        operatorKey: platform.operatorKey,
+      }),
+      startClient({ url: bare.baseUrl, fleet, poolPath }),
+    ]);
+    clients.push(oursLoad, bareLoad);
 
     // Warm both on every kind of request (JIT, statement cache) so the first measured run is not
     // a cold start; the warm-up's read rate of ours sets the rate of writes for every run.
-    for (const [url, requests] of [
-      [bare.baseUrl, bareRead],
-      [bare.baseUrl, coorBare],
-      [bare.baseUrl, bareWrites],
-      [platform.baseUrl, coorOurs],
-      [platform.baseUrl, poolWrites],
-    ])
-      await autocannon({ url, requests, connections: 4, amount: 400 });
-    const warm = await cannon({ url: platform.baseUrl, requests: oursRead, duration: 2 });
-    const writeRate = Math.max(20, Math.round(warm.requests.average / WRITE_EVERY));
+    const warming = { connections: 4, amount: 400 };
+    await Promise.all([
+      oursLoad.run({ reads: 'coor', writes: 'poolWrites', ...warming }),
+      bareLoad.run({ reads: 'bareCoor', writes: 'bareWrites', ...warming }),
+    ]);
+    await bareLoad.run({ reads: 'barePool', connections: CONNECTIONS, duration: 1 });
+    const warm = await oursLoad.run({ reads: 'pool', connections: CONNECTIONS, duration: 2 });
+    const writeRate = Math.max(20, Math.round(warm.rps / WRITE_EVERY));
     results.writeRate = writeRate;
-    Object.assign(written, { won: 0, refused: 0, published: 0 });
+    await oursLoad.reset();
 
+    // Each run loads both at once, each from its own client; beside the rate, each server's CPU
+    // time per read.
+    const together = async (oursJob, bareJob) => {
+      const job = { connections: CONNECTIONS, duration: DURATION, writeRate };
+      const cpu = [cpuMs(platform.child.pid), cpuMs(bare.pid)];
+      const [o, b] = await Promise.all([
+        oursLoad.run({ ...job, ...oursJob }),
+        bareLoad.run({ ...job, ...bareJob }),
+      ]);
+      const perRead = (r, pid, before) => ((cpuMs(pid) - before) * 1000) / r.total;
+      return {
+        ours: { ...o, cpuUs: perRead(o, platform.child.pid, cpu[0]) },
+        bare: { ...b, cpuUs: perRead(b, bare.pid, cpu[1]) },
+      };
+    };
     const pool = [];
     const coor = [];
     for (let i = 0; i < RUNS; i++) {
-      // Alternate which goes first, so a machine slowing down in a run weighs on both.
-      const pair = async (oursReqs, bareReqs, withWrites = false) => {
-        // Beside the rate, the server's CPU time per request: less swayed by a busy machine.
-        const one = async (url, requests, pid, writeRequests) => {
-          const cpu = cpuMs(pid);
-          const [result, written] = await Promise.all([
-            cannon({ url, requests }),
-            withWrites
-              ? autocannon({
-                  url,
-                  connections: 4,
-                  overallRate: writeRate,
-                  duration: DURATION,
-                  requests: writeRequests,
-                })
-              : null,
-          ]);
-          return {
-            ...summary(result),
-            writes: written?.requests.total ?? 0,
-            cpuUs: ((cpuMs(pid) - cpu) * 1000) / result.requests.total,
-          };
-        };
-        const ours = () => one(platform.baseUrl, oursReqs, platform.child.pid, poolWrites);
-        const ref = () => one(bare.baseUrl, bareReqs, bare.pid, bareWrites);
-        if (i % 2) {
-          const b = await ref();
-          return { ours: await ours(), bare: b };
-        }
-        const o = await ours();
-        return { ours: o, bare: await ref() };
-      };
-      pool.push(await pair(oursRead, bareRead, true));
-      coor.push(await pair(coorOurs, coorBare));
+      pool.push(
+        await together(
+          { reads: 'pool', writes: 'poolWrites' },
+          { reads: 'barePool', writes: 'bareWrites' },
+        ),
+      );
+      coor.push(await together({ reads: 'coor' }, { reads: 'bareCoor' }));
     }
     const figure = (runs, name, budget, least, extra) => {
       const ratios = runs.map((r) => r.ours.rps / r.bare.rps);
@@ -306,12 +220,12 @@ export async function run() {
       return { ratio: m, mid };
     };
     results.pool = figure(pool, `waitReceipt page 1 (writes ${writeRate}/s)`, '', 0.8);
-    const total = (side) => pool.reduce((n, r) => n + r[side].writes, 0);
+    const written = pool.at(-1).ours.written;
     rows.push([
       '  writes beside the reads (all runs)',
       `${written.won} grabs won, ${written.published} orders published` +
         (written.refused ? `, ${written.refused} grabs refused` : ''),
-      `${total('bare')} synced one-row commits`,
+      `${pool.reduce((n, r) => n + r.bare.writes, 0)} synced one-row commits`,
     ]);
     results.coor = figure(coor, 'updateCoor', '', 0.7, {
       budget: 'p99 ≤ 20 ms',
@@ -321,6 +235,7 @@ export async function run() {
     rows.push(...(await grabStorm(platform, bare)));
     rows.push(...(await chatFigures(platform)));
   } finally {
+    for (const client of clients) client.stop();
     bare?.stop();
     await platform.stop();
   }
