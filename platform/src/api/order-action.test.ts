@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/connection.js';
 import { moneyLog } from '../db/money.js';
 import { actionsOfOrder, REUSED_ACTION_ID_MSG } from '../db/order-actions.js';
@@ -99,6 +99,27 @@ describe('one action id, one change', () => {
     db = testDb();
   });
   afterEach(() => db.close());
+
+  it.each([
+    ['acceptOrder', { status: 0 }],
+    ['confirm_order', { status: 1 }],
+    ['confirm_service', { status: 2, picked_at: T0 - MIN }],
+  ] as const)('commits %s with the log synced, its record with it', async (step, state) => {
+    const rider = makeRider(db);
+    const { order_no } = makeOrder(db, { ...state, rider_id: state.status ? rider.id : null });
+    const log: string[] = [];
+    db.function('noted', () => void log.push('order written') ?? null);
+    db.exec('CREATE TEMP TRIGGER noted AFTER UPDATE ON orders BEGIN SELECT noted(); END');
+    const pragma = db.pragma.bind(db);
+    vi.spyOn(db, 'pragma').mockImplementation((source, options) => {
+      if (source.startsWith('synchronous =')) log.push(source);
+      return pragma(source, options);
+    });
+    const reply = await call(handlers[step], db, { rider, params: { order_no, action_id: step } });
+    expect(reply).toMatchObject({ code: 1 });
+    expect(log).toEqual(['synchronous = FULL', 'order written', 'synchronous = NORMAL']);
+    expect(actionsOfOrder(db, order_no)).toHaveLength(1);
+  });
 
   it('answers a repeated id with the first answer and changes nothing more', async () => {
     const rider = makeRider(db);

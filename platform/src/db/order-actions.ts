@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from './connection.js';
+import { durably, type Db } from './connection.js';
 
 export interface OrderActionRow {
   id: number;
@@ -33,14 +33,16 @@ export const REUSED_ACTION_ID_MSG = '操作编号已被使用';
 /**
  * Applies an action once per id: the first time `apply` runs and its answer is kept with the
  * action; the same id again answers that first answer and applies nothing. The look-up, the
- * change and the record are one transaction, so repeats racing each other apply once.
+ * change and the record are one transaction, so repeats racing each other apply once; it is on
+ * disk when the answer goes out, as every change of an order's state must be (the change's own
+ * synced commit would only be a savepoint inside it).
  */
 export function answerOnce(
   db: Db,
   input: ActionInput,
   apply: () => ActionAnswer,
 ): ActionAnswer & { repeated: boolean } {
-  return inTransaction(db, () => {
+  return durably(db, () => {
     if (input.actionId) {
       const first = db
         .prepare('SELECT * FROM order_actions WHERE rider_id = ? AND action_id = ?')
