@@ -108,7 +108,10 @@ describe('one action id, one change', () => {
     const rider = makeRider(db);
     const { order_no } = makeOrder(db, { ...state, rider_id: state.status ? rider.id : null });
     const log: string[] = [];
-    db.function('noted', () => void log.push('order written') ?? null);
+    db.function('noted', () => {
+      log.push('order written');
+      return null;
+    });
     db.exec('CREATE TEMP TRIGGER noted AFTER UPDATE ON orders BEGIN SELECT noted(); END');
     const pragma = db.pragma.bind(db);
     vi.spyOn(db, 'pragma').mockImplementation((source, options) => {

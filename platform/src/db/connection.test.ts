@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, durably, inTransaction, openDatabase, type Db } from './connection.js';
+import {
+  closeDatabase,
+  deferringSyncs,
+  durably,
+  inTransaction,
+  openDatabase,
+  type Db,
+} from './connection.js';
 
 let dir: string;
 let db: Db;
@@ -80,5 +87,45 @@ describe('durably', () => {
       ).toThrow();
     });
     expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'outer' }]);
+  });
+});
+
+describe('deferring syncs', () => {
+  const level = () => db.pragma('synchronous', { simple: true });
+  const write = (v: string) => db.prepare('INSERT INTO t (v) VALUES (?)').run(v);
+
+  it('commits at once and settles once the log is on disk; nothing to wait for without a commit', async () => {
+    open();
+    const [levels, onDisk] = deferringSyncs(db, () => [
+      durably(db, () => (write('a'), level())),
+      durably(db, () => (write('b'), level())),
+    ]);
+    // Both committed already, neither at the synced level: the sync comes after, once for both.
+    expect(levels).toEqual([1, 1]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 2 });
+    await expect(onDisk).resolves.toBeUndefined();
+    expect(deferringSyncs(db, () => write('c'))[1]).toBeNull();
+    expect(
+      deferringSyncs(db, () => durably(db, () => db.prepare('DELETE FROM t WHERE 0').run()))[1],
+    ).toBeNull();
+  });
+
+  it('covers every commit by a sync begun after it, while syncs overlap', async () => {
+    open();
+    const waits = Array.from(
+      { length: 5 },
+      (_, i) => deferringSyncs(db, () => durably(db, () => write(`${i}`)))[1],
+    );
+    await expect(Promise.all(waits)).resolves.toHaveLength(5);
+  });
+
+  it('syncs as before outside it, and inside it after its first wait', async () => {
+    open();
+    expect(durably(db, level)).toBe(2);
+    const [later] = deferringSyncs(db, async () => {
+      await Promise.resolve();
+      return durably(db, level);
+    });
+    expect(await later).toBe(2);
   });
 });

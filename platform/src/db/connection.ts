@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -42,6 +42,9 @@ export function openDatabase(file: string): Db {
 export function closeDatabase(db: Db): void {
   if (!db.open) return;
   db.pragma('wal_checkpoint(TRUNCATE)');
+  const log = logs.get(db);
+  if (log?.fd !== undefined) closeSync(log.fd);
+  logs.delete(db);
   db.close();
 }
 
@@ -50,19 +53,95 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+const totalChanges = (db: Db): number =>
+  (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+/** While set, durable commits on its connection leave syncing the log to `deferringSyncs`. */
+let deferred: { db: Db; commits: number } | null = null;
+
 /**
  * Runs `fn` in one transaction that is on disk when it returns, power cut or not: the commit
  * waits for the log to be synced (synchronous FULL). Money and order state changes go through
  * here; the rest (positions, sessions, reads) keep the cheaper NORMAL, which survives a crash of
  * the process but may lose its last commits to a power cut. Inside an outer transaction `fn`
- * runs as a savepoint and the outer one's commit decides.
+ * runs as a savepoint and the outer one's commit decides. Within `deferringSyncs` the commit
+ * is made at once and its sync is left to the caller, who answers only after it.
  */
 export function durably<T>(db: Db, fn: () => T): T {
   if (db.inTransaction) return db.transaction(fn)();
+  if (deferred?.db === db) {
+    const before = totalChanges(db);
+    const result = db.transaction(fn).immediate();
+    // A commit that wrote nothing (a refused grab) has nothing to wait for.
+    if (totalChanges(db) !== before) deferred.commits++;
+    return result;
+  }
   db.pragma('synchronous = FULL');
   try {
     return db.transaction(fn).immediate();
   } finally {
     db.pragma('synchronous = NORMAL');
   }
+}
+
+/**
+ * Runs `start`, the synchronous part of handling a request, with its durable commits made
+ * without waiting for the disk, and answers what it returned beside a promise that settles once
+ * they are on disk (null when it made none). A synced commit holds the whole server still for
+ * the disk's wait; the log synced off the event loop instead, one sync covering every commit
+ * made before it began, lets other requests go on meanwhile, and the request that committed
+ * still answers only once its change is safe. Commits `start` makes after its first wait are
+ * synced as they are made.
+ */
+export function deferringSyncs<T>(db: Db, start: () => T): [T, Promise<void> | null] {
+  const outer = deferred;
+  const mine = { db, commits: 0 };
+  deferred = mine;
+  try {
+    const value = start();
+    return [value, mine.commits > 0 ? logOnDisk(db) : null];
+  } finally {
+    deferred = outer;
+  }
+}
+
+interface Log {
+  fd?: number;
+  /** The sync under way, and the one that starts after it (covering commits made meanwhile). */
+  running: Promise<void> | null;
+  next: Promise<void> | null;
+}
+
+const logs = new WeakMap<Db, Log>();
+
+function syncOnce(db: Db, log: Log): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    try {
+      log.fd ??= openSync(`${db.name}-wal`, 'r');
+    } catch (err) {
+      fail(err as Error);
+      return;
+    }
+    fdatasync(log.fd, (err) => (err ? fail(err) : done()));
+  }).finally(() => {
+    log.running = null;
+  });
+}
+
+/** Settles once everything committed on `db` so far is on disk. */
+function logOnDisk(db: Db): Promise<void> {
+  if (db.memory) return Promise.resolve();
+  let log = logs.get(db);
+  if (!log) logs.set(db, (log = { running: null, next: null }));
+  const current = log;
+  // A sync already under way may have begun before this commit was written: the next one covers it.
+  if (current.next) return current.next;
+  if (!current.running) return (current.running = syncOnce(db, current));
+  current.next = current.running
+    .catch(() => {})
+    .then(() => {
+      current.next = null;
+      return (current.running = syncOnce(db, current));
+    });
+  return current.next;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints, params as paramSchemas, type ApiKey } from '@orvanta/contract';
 import { JsonText, type AreaHandlers, type Handler } from '../api/types.js';
+import { deferringSyncs } from '../db/connection.js';
 import { riderByToken, touchSession } from '../db/sessions.js';
 import type { ServerContext } from './context.js';
 import { busy, headerText, unauthorized } from './envelope.js';
@@ -51,16 +52,21 @@ export function registerAreas(
           if (!checked.ok) return { code: 0, msg: checked.msg, data: null };
 
           try {
-            const result = await handler({
-              db: ctx.db,
-              config: ctx.config,
-              params: checked.params,
-              rider,
-              token,
-              now,
-              request,
-              services: ctx.services,
-            });
+            // Its changes of orders and money are on disk before the answer goes out.
+            const [answer, onDisk] = deferringSyncs(ctx.db, () =>
+              handler({
+                db: ctx.db,
+                config: ctx.config,
+                params: checked.params,
+                rider,
+                token,
+                now,
+                request,
+                services: ctx.services,
+              }),
+            );
+            const result = await answer;
+            await onDisk;
             const text = result instanceof JsonText ? result.text : JSON.stringify(result);
             return sendPacked(request, reply, text, JSON_TYPE);
           } catch (err) {
