@@ -3,12 +3,15 @@
 //   GET  /bare    a small envelope (the grab storm's reference)
 //   GET  /page    the body of `BARE_PAGE_FILE`, as captured from the platform once
 //   POST /commit  parses the form and commits one row to SQLite (WAL, as the platform opens it)
-//   GET  /grab    takes `order` for `rider` with one conditional UPDATE committed with the log
+//   GET  /grab    takes `order` for `rider` with one conditional UPDATE, answered once the log is
 //                 synced to disk, as the platform commits an order's state (the storm's reference)
-//   POST /write   one row committed with the log synced (the mixed load's writes)
+//   POST /write   one row committed, answered once the log is synced (the mixed load's writes)
+// Like the platform's, a synced write is committed at once and its answer waits for the log
+// synced off the event loop (fdatasync on the thread pool), one sync per write here.
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { readFileSync } from 'node:fs';
+import { fdatasync, openSync, readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { parse } from 'node:querystring';
 
@@ -16,7 +19,8 @@ const app = Fastify({ logger: false });
 const reply = { code: 1, msg: '', data: null };
 const page = process.env.BARE_PAGE_FILE ? readFileSync(process.env.BARE_PAGE_FILE, 'utf8') : '{}';
 
-const db = new Database(join(process.env.BARE_DATA_DIR ?? '.', 'bare.sqlite'));
+const dataFile = join(process.env.BARE_DATA_DIR ?? '.', 'bare.sqlite');
+const db = new Database(dataFile);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.exec(
@@ -27,20 +31,16 @@ for (let id = 1; id <= 1000; id++) insert.run(id);
 const update = db.prepare('UPDATE spots SET lng = ?, lat = ?, at = ? WHERE id = ?');
 let next = 0;
 
-// Orders' state is committed with the log synced, as the platform must: the same wait per write.
+// Orders' state is on disk before it is answered, as the platform's must be.
 db.exec('CREATE TABLE IF NOT EXISTS grabs (id INTEGER PRIMARY KEY, rider TEXT)');
 db.exec('CREATE TABLE IF NOT EXISTS written (id INTEGER PRIMARY KEY, at INTEGER)');
 const grab = db.prepare('UPDATE grabs SET rider = ? WHERE id = ? AND rider IS NULL');
 const open = db.prepare('INSERT OR IGNORE INTO grabs (id, rider) VALUES (?, NULL)');
 const write = db.prepare('INSERT INTO written (at) VALUES (?)');
-const durably = (statement) => {
-  db.pragma('synchronous = FULL');
-  try {
-    return statement();
-  } finally {
-    db.pragma('synchronous = NORMAL');
-  }
-};
+let logFd;
+const synced = promisify(fdatasync);
+/** Settles once what was committed so far is on disk. */
+const onDisk = () => synced((logFd ??= openSync(`${dataFile}-wal`, 'r')));
 const lost = { code: 0, msg: 'taken', data: null };
 
 app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, b, d) =>
@@ -60,10 +60,13 @@ app.get('/grab', async (request) => {
   const { order, rider } = request.query;
   const id = Number(order);
   open.run(id);
-  return durably(() => grab.run(String(rider), id)).changes === 1 ? reply : lost;
+  const won = grab.run(String(rider), id).changes === 1;
+  if (won) await onDisk();
+  return won ? reply : lost;
 });
 app.post('/write', async () => {
-  durably(() => write.run(Date.now()));
+  write.run(Date.now());
+  await onDisk();
   return reply;
 });
 

@@ -126,9 +126,14 @@ async function run({ reads, writes: writeKind, writeRate, duration, connections,
     writeKind
       ? autocannon({
           url: setup.url,
-          connections: 4,
+          // Enough that a write waiting on the disk never holds the rate back.
+          connections: 16,
           requests: kinds[writeKind](),
-          ...(amount ? { amount } : { overallRate: writeRate, duration }),
+          // As many writes on both sides: autocannon's rate alone overshoots by more on the
+          // quicker server.
+          ...(amount
+            ? { amount }
+            : { overallRate: writeRate, amount: Math.round(writeRate * duration) }),
         })
       : null,
   ]);
