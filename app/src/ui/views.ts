@@ -36,13 +36,27 @@ export function loadViews(): Promise<PageViews> {
 export const isBuilt = (route: string): boolean =>
   findPage(route) !== undefined && !VIEWLESS_ROUTES.includes(route as Route);
 
+/** Views whose code has arrived, by route. */
+const arrived = new Map<string, Component>();
+
+/**
+ * The view of a route whose code has already arrived: a page opened on it is drawn in the same
+ * turn, with no wait for an import that would only hand back what is here (the board after the
+ * sign-in page's pause).
+ */
+export const arrivedView = (route: string): Component | undefined => arrived.get(route);
+
 /** The view of a route the stack opened; the stack opens only routes with one. */
 export function viewOf(route: string): ViewLoader {
+  const keep = (module: { default: Component }) => {
+    arrived.set(route, module.default);
+    return module;
+  };
   const own = first[route as Route];
-  if (own) return own;
+  if (own) return () => own().then(keep);
   return async () => {
     const view = (await loadViews())[route as Route];
     if (!view) throw new Error(`no view for ${route}`);
-    return view();
+    return keep(await view());
   };
 }
