@@ -1,21 +1,16 @@
 // The endpoint table shared by the app and the platform: one key, one path, one method.
 // Pages call the server only through these keys.
+import { both, firstEndpoints, get, post, type Endpoint } from './first-endpoints.js';
 
-export type HttpMethod = 'GET' | 'POST';
-
-export interface Endpoint {
-  readonly path: string;
-  /** The methods callers use; the platform answers each of them. */
-  readonly methods: readonly HttpMethod[];
-  /** False for the few endpoints that answer without a session. */
-  readonly auth: boolean;
-}
-
-const get = (path: string, auth = true): Endpoint => ({ path, methods: ['GET'], auth });
-const post = (path: string, auth = true): Endpoint => ({ path, methods: ['POST'], auth });
-const both = (path: string, auth = true): Endpoint => ({ path, methods: ['GET', 'POST'], auth });
+export {
+  firstEndpoints,
+  type Endpoint,
+  type FirstApiKey,
+  type HttpMethod,
+} from './first-endpoints.js';
 
 export const endpoints = {
+  ...firstEndpoints,
   aliSend: get('/api/common/send_message', false),
   updateCoor: post('/api/rider/user/updateInfo'),
   registerByMobile: post('/api/user/register', false),
@@ -39,13 +34,9 @@ export const endpoints = {
   publicGetMessageNumber: get('/api/user/get_message_number'),
   publicSetMessage: get('/api/user/edit_message_status'),
   publicMessageList: get('/api/user/get_message_list'),
-  waitReceipt: get('/api/rider/order/getWaitOrderList'),
   getStatus: post('/api/rider/user/getStatus'),
   getOrderDetail: get('/api/rider/order/get_detail'),
   get_order_detail: get('/api/rider/order/get_order_detail'),
-  acceptOrder: get('/api/rider/order/acceptOrder'),
-  orderList: get('/api/rider/order/orderList'),
-  syncOrders: get('/api/rider/order/sync'),
   orderStats: get('/api/rider/order/stats'),
   editStatus: get('/api/rider/user/editStatus'),
   confirm_order: get('/api/rider/order/confirm_order'),
@@ -75,8 +66,6 @@ export const endpoints = {
   chatDetails: post('/api/rider/chat/chatDetails'),
   chatList: post('/api/rider/chat/chatList'),
   destroyUserAccount: post('/api/user/destroy_account'),
-  // Sent after the app has signed out; the token is refused from then on.
-  logout: post('/api/user/logout'),
 } as const satisfies Record<string, Endpoint>;
 
 export type ApiKey = keyof typeof endpoints;

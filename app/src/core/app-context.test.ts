@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import * as contract from '@orvanta/contract';
 import { settle } from '../host/fake/clock';
 import { createFakeHost } from '../host/fake/host';
 import { createAppContext, type AppContext } from './app-context';
@@ -285,5 +286,36 @@ describe('signing out wipes what the phone kept of the rider', () => {
     expect([...kept]).toEqual(['orvanta-build-1.0.7-1']);
     expect(host.storage.get('cache:orders')).toBeUndefined();
     expect(host.storage.get(SELECTED_LISTS)).toEqual([3]);
+  });
+});
+
+describe('the endpoint table past the first screen', () => {
+  it('sends the first screen’s calls at once, the others once the table has come, fetched once', async () => {
+    const host = createFakeHost();
+    let arrive: () => void = () => undefined;
+    let loads = 0;
+    const table = new Promise<typeof contract>((resolve) => (arrive = () => resolve(contract)));
+    const app = createAppContext(host, {
+      loadEndpoints: () => {
+        loads += 1;
+        return table;
+      },
+    });
+    const paths = () => host.transport.requests.map((r) => new URL(r.url, 'http://x').pathname);
+    void app.http.api('waitReceipt', { page: 1, status: 6 });
+    void app.http.api('getUserInfo');
+    void app.http.api('publicUpdateAPP');
+    await settle();
+    expect(paths()).toEqual(['/api/rider/order/getWaitOrderList']);
+
+    arrive();
+    await settle();
+    expect(paths()).toEqual([
+      '/api/rider/order/getWaitOrderList',
+      '/api/user/get_user_info',
+      '/api/index/getVersion',
+    ]);
+    expect(host.transport.requests.at(-1)?.method).toBe('POST');
+    expect(loads).toBe(1);
   });
 });

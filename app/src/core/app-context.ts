@@ -1,11 +1,12 @@
+import { firstEndpoints, type Endpoint, type FirstApiKey } from '@orvanta/contract/first-endpoints';
 import {
-  endpoints,
   type ApiKey,
   type ApiReply,
   type HttpMethod,
   type RefusalOf,
   type Reply,
 } from '@orvanta/contract';
+import type { endpoints } from '@orvanta/contract';
 import type { Clock, Host, TimerId } from '../host/types';
 import type { ActionQueue } from './action-queue';
 import { deferActionQueue } from './deferred-actions';
@@ -110,6 +111,11 @@ export interface AppOptions {
   loadActionQueue?: () => Code<Pick<typeof import('./action-queue'), 'createActionQueue'>>;
   /** The picture uploads' code; likewise. */
   loadPictures?: () => Code<Pick<typeof import('./pictures'), 'createPictureUploads'>>;
+  /**
+   * The full endpoint table, for the calls past the first screen's own (`firstEndpoints`);
+   * fetched with the first such call by default.
+   */
+  loadEndpoints?: () => Code<Pick<typeof import('@orvanta/contract/api-urls'), 'endpoints'>>;
 }
 
 export function createAppContext(host: Host, options: AppOptions = {}): AppContext {
@@ -215,18 +221,35 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     inFlight -= 1;
     if (inFlight === 0) idleWaiters.splice(0).forEach((fn) => fn());
   };
+  // The first screen's calls go out in the same turn; any other waits for the table's code once.
+  const loadEndpoints = options.loadEndpoints ?? (() => import('@orvanta/contract/api-urls'));
+  let table: Code<Record<string, Endpoint>> | null = null;
+  const endpointOf = (key: ApiKey): Code<Endpoint> => {
+    if (key in firstEndpoints) return firstEndpoints[key as FirstApiKey];
+    table ??= withCode(loadEndpoints(), (code) => code.endpoints as Record<string, Endpoint>);
+    const pending = table;
+    if (!(pending instanceof Promise)) return pending[key]!;
+    return pending.then(
+      (loaded) => ((table = loaded), loaded[key]!),
+      (error: unknown) => {
+        table = null;
+        throw error;
+      },
+    );
+  };
   const send = <K extends ApiKey>(
     key: K,
     params: Record<string, unknown> = {},
     options: { method?: HttpMethod } = {},
   ) => {
-    const endpoint = endpoints[key];
-    const method = options.method ?? endpoint.methods[0];
-    const reply = http.request<ApiReply<Reply<K>, RefusalOf<K>>>({
-      url: endpoint.path,
-      data: params,
-      method,
-    });
+    const ask = (endpoint: Endpoint) =>
+      http.request<ApiReply<Reply<K>, RefusalOf<K>>>({
+        url: endpoint.path,
+        data: params,
+        method: options.method ?? endpoint.methods[0],
+      });
+    const endpoint = endpointOf(key);
+    const reply = endpoint instanceof Promise ? endpoint.then(ask) : ask(endpoint);
     inFlight += 1;
     reply.then(settled, settled);
     return reply;

@@ -1,7 +1,7 @@
 // Signing out is local first: the rider is out at once, whatever the network does. Telling the
 // platform follows on its own: the ended token waits in storage until the platform has heard of
 // it, and is sent again whenever the network comes back or the app starts.
-import { endpoints } from '@orvanta/contract';
+import { firstEndpoints } from '@orvanta/contract/first-endpoints';
 import type { Clock, HttpTransport, KeyValueStorage, NetworkService } from '../host/types';
 import { API_BASE_URL, GROUP_ID } from '../base/config';
 import { PENDING_LOGOUT } from '../base/storage-keys';
@@ -57,7 +57,7 @@ export function createSessionRevoker(deps: {
   const send = async (token: string): Promise<boolean> => {
     try {
       const reply = await transport.request({
-        url: `${API_BASE_URL}${endpoints.logout.path}`,
+        url: `${API_BASE_URL}${firstEndpoints.logout.path}`,
         method: 'POST',
         header: {
           'Content-Type': 'application/x-www-form-urlencoded',

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 // Builders for model tests: the fake host, the app context and a page opened on it.
 import { createFakeHost, type FakeHost } from '../host/fake/host';
+import * as contract from '@orvanta/contract';
 import * as actionQueueCode from '../core/action-queue';
 import { createAppContext, type AppContext } from '../core/app-context';
 import * as picturesCode from '../core/pictures';
@@ -13,7 +14,11 @@ export interface TestApp {
 }
 
 /** The queue's and the uploads' code, at hand as a browser has it once fetched. */
-const codeAtHand = { loadActionQueue: () => actionQueueCode, loadPictures: () => picturesCode };
+export const codeAtHand = {
+  loadActionQueue: () => actionQueueCode,
+  loadPictures: () => picturesCode,
+  loadEndpoints: () => contract,
+};
 
 export function createTestApp(setup?: (host: FakeHost) => void): TestApp {
   const host = createFakeHost();
