@@ -146,7 +146,8 @@ describe('a board that catches up', () => {
     expect(top).toBeGreaterThan(800);
     await pill.tap();
     await card(page, reply.data.order_no).waitFor();
-    await expect(pill.count()).resolves.toBe(0);
+    // The pill goes with the tap; on a loaded machine its removal may be drawn a frame later.
+    await pill.waitFor({ state: 'detached' });
     // Listed once, however it reached the board.
     await expect(
       board.getByRole('article', { name: `订单 ${reply.data.order_no}` }).count(),
