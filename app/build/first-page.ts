@@ -59,6 +59,8 @@ export interface EarlyRequest {
  * The inline script: when a session is stored, it preloads `files` and, given `request`, sends
  * that request with the session's headers and leaves its reply for the app (`__orvEarly`).
  */
+// Each link asks as the app's own links later do (crossorigin): a preload in another mode is
+// not reused, and its file is fetched a second time.
 export function preloadScript(files: string[], request?: EarlyRequest): string {
   const list = JSON.stringify(files.map((file) => `./${file}`));
   const key = JSON.stringify(STORAGE_PREFIX + USER_TOKEN);
@@ -71,7 +73,7 @@ export function preloadScript(files: string[], request?: EarlyRequest): string {
   return (
     `try{const t=localStorage.getItem(${key});if(t){for(const h of ${list}){` +
     `const l=document.createElement("link");const css=h.endsWith(".css");` +
-    `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.href=h;document.head.appendChild(l)}` +
+    `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href=h;document.head.appendChild(l)}` +
     `${send}}}catch(e){}`
   );
 }
