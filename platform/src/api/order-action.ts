@@ -67,9 +67,14 @@ export function orderAction(
       arrivedAt: ctx.now,
     },
     () => {
-      const row = orderByNo(ctx.db, orderNo);
-      const mine = row && (row.rider_id === riderId || row.rider_id === null) ? row : null;
-      const at = eventTime(ctx, actedAt, mine ? notBefore(mine) : null);
+      // Without the rider's moment the action counts now, and the order's steps are not needed.
+      let previous: number | null = null;
+      if (actedAt !== null) {
+        const row = orderByNo(ctx.db, orderNo);
+        const mine = row && (row.rider_id === riderId || row.rider_id === null) ? row : null;
+        previous = mine ? notBefore(mine) : null;
+      }
+      const at = eventTime(ctx, actedAt, previous);
       if (typeof at !== 'number') return at as Envelope<null> & { code: 0 };
       const reply = apply(at);
       return { code: reply.code, msg: reply.msg };

@@ -48,9 +48,56 @@ export function closeDatabase(db: Db): void {
   db.close();
 }
 
+interface TransactionStatements {
+  begin: Database.Statement;
+  commit: Database.Statement;
+  rollback: Database.Statement;
+  savepoint: Database.Statement;
+  release: Database.Statement;
+  rollbackTo: Database.Statement;
+}
+
+const transactionStatements = new WeakMap<Db, TransactionStatements>();
+
+/**
+ * What `db.transaction(fn).immediate()` does (a savepoint inside an outer transaction), without
+ * the four wrapper functions it builds for each call: every order action runs two of these, and
+ * building them cost more than the statements they run.
+ */
+function immediately<T>(db: Db, fn: () => T): T {
+  let s = transactionStatements.get(db);
+  if (!s) {
+    s = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT inner_step'),
+      release: db.prepare('RELEASE inner_step'),
+      rollbackTo: db.prepare('ROLLBACK TO inner_step'),
+    };
+    transactionStatements.set(db, s);
+  }
+  const nested = db.inTransaction;
+  (nested ? s.savepoint : s.begin).run();
+  try {
+    const result = fn();
+    (nested ? s.release : s.commit).run();
+    return result;
+  } catch (err) {
+    // A failed statement may already have ended the transaction (SQLite rolls some back itself).
+    if (db.inTransaction) {
+      if (nested) {
+        s.rollbackTo.run();
+        s.release.run();
+      } else s.rollback.run();
+    }
+    throw err;
+  }
+}
+
 /** Runs `fn` in one transaction (BEGIN IMMEDIATE, so two writers never interleave). */
 export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  return immediately(db, fn);
 }
 
 const totalChanges = (db: Db): number =>
@@ -68,17 +115,17 @@ let deferred: { db: Db; commits: number } | null = null;
  * is made at once and its sync is left to the caller, who answers only after it.
  */
 export function durably<T>(db: Db, fn: () => T): T {
-  if (db.inTransaction) return db.transaction(fn)();
+  if (db.inTransaction) return immediately(db, fn);
   if (deferred?.db === db) {
     const before = totalChanges(db);
-    const result = db.transaction(fn).immediate();
+    const result = immediately(db, fn);
     // A commit that wrote nothing (a refused grab) has nothing to wait for.
     if (totalChanges(db) !== before) deferred.commits++;
     return result;
   }
   db.pragma('synchronous = FULL');
   try {
-    return db.transaction(fn).immediate();
+    return immediately(db, fn);
   } finally {
     db.pragma('synchronous = NORMAL');
   }
