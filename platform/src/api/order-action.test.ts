@@ -7,7 +7,7 @@ import { riderById } from '../db/riders.js';
 import { OPERATOR_KEY, startTestServer, type TestServer } from '../../test/helpers.js';
 import { call, makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
 import { EARLY_ACTION_MSG, FUTURE_ACTION_MSG, staleActionMsg } from './order-action.js';
-import { handlers } from './rider-order.js';
+import { handlers, TAKEN_MSG } from './rider-order.js';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -151,6 +151,19 @@ describe('one action id, one change', () => {
     await call(handlers.confirm_order, db, { rider, params: { order_no } });
     expect(await call(handlers.confirm_service, db, { rider, params })).toEqual(first);
     expect(orderByNo(db, order_no)!.status).toBe(2);
+  });
+
+  it.each([
+    ['an id, kept to answer again', { action_id: 'late-grab-1' }, TAKEN_MSG, 2],
+    ['a moment far ahead, refused for it', { acted_at: T0 + 5 * MIN }, FUTURE_ACTION_MSG, 1],
+  ])('refuses a grab of a taken order that carries %s', async (_name, extra, msg, kept) => {
+    const { order_no } = makeOrder(db);
+    await call(handlers.acceptOrder, db, { rider: makeRider(db), params: { order_no } });
+    const late = { rider: makeRider(db), params: { order_no, ...extra } };
+    const reply = await call(handlers.acceptOrder, db, late);
+    expect(reply).toMatchObject({ code: 0, msg });
+    expect(actionsOfOrder(db, order_no)).toHaveLength(kept);
+    expect(await call(handlers.acceptOrder, db, late)).toEqual(reply);
   });
 
   it('refuses an id used for another order, and lets another rider use the same id', async () => {

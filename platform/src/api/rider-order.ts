@@ -6,11 +6,13 @@ import {
   orderByNo,
   recordCodeFailure,
   grabOrder,
+  grabRefusal,
   maxActiveOrders,
   OrderStatus,
   ORDER_PAGE_SIZE,
   riderOrdersPage,
   visibleOrder,
+  type GrabResult,
   type OrderRow,
   type Page,
   type RiderOrderQuery,
@@ -133,28 +135,36 @@ function syncOrders(ctx: HandlerContext): Envelope<OrderSync> {
   });
 }
 
+function grabAnswer(ctx: HandlerContext, result: GrabResult): Envelope<null> {
+  switch (result) {
+    case 'ok':
+      return ok(null, '抢单成功');
+    case 'mine':
+      return fail('您已接过该订单');
+    case 'taken':
+      return fail(TAKEN_MSG);
+    case 'full':
+      return fail(capReachedMsg(maxActiveOrders(ctx.db)));
+    default:
+      return fail(MISSING_ORDER_MSG);
+  }
+}
+
 function acceptOrder(ctx: HandlerContext) {
   const rider = ctx.rider!;
   if (rider.rider_status !== 1) return fail(NOT_APPROVED_MSG);
   if (rider.work_status === 0) return fail(RESTING_MSG);
+  // A grab with neither an id to answer again nor a moment to check, of an order already gone or
+  // held, is refused as the order stands: nothing to record, so no write lock to queue for.
+  if (ctx.params.action_id == null && ctx.params.acted_at == null) {
+    const refused = grabRefusal(ctx.db, orderNoOf(ctx), rider.id);
+    if (refused) return grabAnswer(ctx, refused);
+  }
   return orderAction(
     ctx,
     'acceptOrder',
     (row) => row.createtime,
-    (at) => {
-      switch (grabOrder(ctx.db, orderNoOf(ctx), rider.id, at)) {
-        case 'ok':
-          return ok(null, '抢单成功');
-        case 'mine':
-          return fail('您已接过该订单');
-        case 'taken':
-          return fail(TAKEN_MSG);
-        case 'full':
-          return fail(capReachedMsg(maxActiveOrders(ctx.db)));
-        default:
-          return fail(MISSING_ORDER_MSG);
-      }
-    },
+    (at) => grabAnswer(ctx, grabOrder(ctx.db, orderNoOf(ctx), rider.id, at)),
   );
 }
 

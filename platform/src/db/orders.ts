@@ -373,11 +373,24 @@ export function grabOrder(db: Db, orderNo: string, riderId: number, now: number)
       .run({ rider: riderId, now, orderNo, fallback: DEFAULT_MAX_ACTIVE_ORDERS }),
   );
   if (result.changes === 1) return 'ok';
-  // Most grabs of a popular order lose: telling why needs two columns, not the whole row.
+  // Still open and unheld, the order was refused for the rider's count of held orders.
+  return grabRefusal(db, orderNo, riderId) ?? 'full';
+}
+
+/**
+ * Why a grab of the order by the rider cannot win as the order stands (gone, or held by someone
+ * already), or null while it is open. Most grabs of a popular order lose: telling why needs two
+ * columns, not the whole row, and no write lock.
+ */
+export function grabRefusal(
+  db: Db,
+  orderNo: string,
+  riderId: number,
+): Exclude<GrabResult, 'ok' | 'full'> | null {
   const row = db.prepare('SELECT rider_id, status FROM orders WHERE order_no = ?').get(orderNo) as
     Pick<OrderRow, 'rider_id' | 'status'> | undefined;
   if (!row || row.status === OrderStatus.deleted) return 'missing';
-  if (row.rider_id === null && row.status === OrderStatus.open) return 'full';
+  if (row.rider_id === null && row.status === OrderStatus.open) return null;
   return row.rider_id === riderId ? 'mine' : 'taken';
 }
 
