@@ -289,7 +289,11 @@ describe('generated bad parameters', () => {
           }
           expect(log.errors.slice(errorsBefore), what).toEqual([]);
         }),
-        { numRuns: RUNS },
+        {
+          numRuns: RUNS,
+          // An object whose `toString` is no function throws when made into text.
+          examples: [['1', { rider_id: { toString: false }, order_no: { toString: false } }]],
+        },
       );
     },
     5_000 + RUNS * 100,

@@ -13,7 +13,9 @@ const ID = /^\d{1,12}$/;
 
 function idField(body: Body, name: string): number {
   const value = body[name];
-  if (!ID.test(String(value ?? '')))
+  // Only text or a number is read: an object's own `toString` (or one that is no function) is
+  // never called.
+  if ((typeof value !== 'string' && typeof value !== 'number') || !ID.test(String(value)))
     throw new InputError(`${name} must be a positive whole number`);
   return Number(value);
 }
