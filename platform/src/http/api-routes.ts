@@ -65,8 +65,9 @@ export function registerAreas(
                 services: ctx.services,
               }),
             );
-            const result = await answer;
-            await onDisk;
+            // Awaited together, so a failed sync is this request's fault even when the handler
+            // failed first, never a rejection nobody waits for.
+            const [result] = await Promise.all([answer, onDisk]);
             const text = result instanceof JsonText ? result.text : JSON.stringify(result);
             return sendPacked(request, reply, text, JSON_TYPE);
           } catch (err) {
