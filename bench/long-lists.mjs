@@ -18,6 +18,8 @@ import {
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 2000);
 const FRAME_RUNS = Number(process.env.BENCH_FRAME_RUNS ?? 3);
+// BENCH_PART=board or BENCH_PART=chat measures one of the two lists alone.
+const PART = process.env.BENCH_PART ?? 'both';
 
 /**
  * How many rows a list holds: a windowed list draws only those near the screen and says how
@@ -337,48 +339,59 @@ export async function run() {
   const browser = await launch();
   try {
     const session = await signInApi(platform);
-    const t = Date.now();
-    await publishOrders(platform, ROWS);
-    console.log(`published ${ROWS} orders in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-    const ours = await board(browser, platform, session);
-    const theirs = await reference(browser, ref.baseUrl);
-    // One load late in the list is noisy on a shared machine: the verdict takes the median of
-    // the last five, each printed.
-    const late = ours.loads.slice(-5);
-    const last = { rows: late[0].rows, taskMs: median(late.map((l) => l.taskMs)) };
-    const first = ours.loads[0];
-    printTable(
-      `Long lists at 4× CPU (${ours.rows} board rows, ${ours.loads.length} reach-bottom loads, ` +
-        `${FRAME_RUNS} scrolling passes)`,
-      [
-        ['figure', 'board', 'reference', 'ratio', 'budget', 'verdict'],
-        ...figures(ours, theirs, {
-          name: `one load at ${last.rows}+ rows (median of ${late.map((l) => l.taskMs.toFixed(0)).join(' ')})`,
-          ours: last.taskMs,
-          theirs: theirs.lastLoadMs,
-        }),
-        [`main thread ms, one load at ${first.rows} rows`, first.taskMs.toFixed(0)],
-      ],
-    );
-    const talk = await chat(browser, platform, session);
-    const talkRef = await chatReference(browser, ref.baseUrl, talk.rows);
-    printTable(
-      `Long chat at 4× CPU (${talk.rows} messages, filled unthrottled in ${talk.fillSeconds.toFixed(0)} s)`,
-      [
-        ['figure', 'chat', `reference (${talkRef.rows} plain rows)`, 'ratio', 'budget', 'verdict'],
-        ...figures(talk, talkRef, {
-          name: 'one more message',
-          ours: talk.oneMessageMs,
-          theirs: talkRef.oneMessageMs,
-        }),
-      ],
-    );
-    return { ours, theirs, talk };
+    const result = {};
+    if (PART !== 'chat') Object.assign(result, await boardPart(browser, platform, session, ref));
+    if (PART !== 'board') result.talk = await chatPart(browser, platform, session, ref);
+    return result;
   } finally {
     await browser.close();
     await ref.close();
     await platform.stop();
   }
+}
+
+async function boardPart(browser, platform, session, ref) {
+  const t = Date.now();
+  await publishOrders(platform, ROWS);
+  console.log(`published ${ROWS} orders in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  const ours = await board(browser, platform, session);
+  const theirs = await reference(browser, ref.baseUrl);
+  // One load late in the list is noisy on a shared machine: the verdict takes the median of
+  // the last five, each printed.
+  const late = ours.loads.slice(-5);
+  const last = { rows: late[0].rows, taskMs: median(late.map((l) => l.taskMs)) };
+  const first = ours.loads[0];
+  printTable(
+    `Long lists at 4× CPU (${ours.rows} board rows, ${ours.loads.length} reach-bottom loads, ` +
+      `${FRAME_RUNS} scrolling passes)`,
+    [
+      ['figure', 'board', 'reference', 'ratio', 'budget', 'verdict'],
+      ...figures(ours, theirs, {
+        name: `one load at ${last.rows}+ rows (median of ${late.map((l) => l.taskMs.toFixed(0)).join(' ')})`,
+        ours: last.taskMs,
+        theirs: theirs.lastLoadMs,
+      }),
+      [`main thread ms, one load at ${first.rows} rows`, first.taskMs.toFixed(0)],
+    ],
+  );
+  return { ours, theirs };
+}
+
+async function chatPart(browser, platform, session, ref) {
+  const talk = await chat(browser, platform, session);
+  const talkRef = await chatReference(browser, ref.baseUrl, talk.rows);
+  printTable(
+    `Long chat at 4× CPU (${talk.rows} messages, filled unthrottled in ${talk.fillSeconds.toFixed(0)} s)`,
+    [
+      ['figure', 'chat', `reference (${talkRef.rows} plain rows)`, 'ratio', 'budget', 'verdict'],
+      ...figures(talk, talkRef, {
+        name: 'one more message',
+        ours: talk.oneMessageMs,
+        theirs: talkRef.oneMessageMs,
+      }),
+    ],
+  );
+  return talk;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
