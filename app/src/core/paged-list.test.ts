@@ -141,4 +141,30 @@ describe('paged list', () => {
     await s.answer({ code: 1, data: { data: [3, 4], last_page: 2, total: 7 } });
     expect(list.state.listData).toEqual([1, 2, 3, 4]);
   });
+
+  it.each([
+    ['put on top', (rows: number[]) => rows.unshift(5), [5, 1, 2, 3, 4], [5, 1, 2, 3, 4, 6]],
+    ['taken out in place', (rows: number[]) => rows.splice(2, 1), [1, 2, 4], [1, 2, 4, 5, 3, 6]],
+    [
+      'replaced',
+      (rows: number[], set: (r: number[]) => void) => set(rows.filter((n) => n !== 4)),
+      [1, 2, 3],
+      [1, 2, 3, 5, 4, 6],
+    ],
+  ])(
+    'checks the next page against the rows as listed after rows were %s by the page',
+    async (_case, change, changed, after) => {
+      const s = scripted();
+      const list = createPagedList(s.fetch, undefined, { keyOf: (n) => n });
+      void list.load();
+      await s.answer({ code: 1, data: { data: [1, 2], last_page: 3, total: 6 } });
+      void list.load();
+      await s.answer({ code: 1, data: { data: [3, 4], last_page: 3, total: 6 } });
+      change(list.state.listData, (r) => (list.state.listData = r));
+      expect(list.state.listData).toEqual(changed);
+      void list.load();
+      await s.answer({ code: 1, data: { data: [5, 4, 3, 6], last_page: 3, total: 6 } });
+      expect(list.state.listData).toEqual(after);
+    },
+  );
 });

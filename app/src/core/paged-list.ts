@@ -98,6 +98,18 @@ export function createPagedList<T>(
   { keyOf, pageSize }: PagedListOptions<T> = {},
 ): PagedList<T> {
   let generation = 0;
+  // The keys of the rows listed, kept from page to page while the list only grows by its own
+  // loads; rows replaced or put in or taken out by the page (a refresh, new rows on top) are read
+  // again. A row changed in place keeps its key.
+  let listed: { rows: T[]; length: number; keys: Set<string> } | null = null;
+  const listedKeys = (key: (row: T) => unknown): Set<string> => {
+    // Read past the list's reactivity: thousands of rows, none of them drawn here.
+    const rows = toRaw(state.listData);
+    if (listed?.rows !== rows || listed.length !== rows.length) {
+      listed = { rows, length: rows.length, keys: new Set(rows.map((row) => String(key(row)))) };
+    }
+    return listed.keys;
+  };
 
   const reset = (): void => {
     generation += 1;
@@ -126,11 +138,14 @@ export function createPagedList<T>(
         let rows = Array.isArray(result.data) ? result.data : [];
         const last = pageSize ? rows.length < pageSize : page >= Number(result.last_page);
         if (keyOf) {
-          // Read past the list's reactivity: thousands of rows, none of them drawn here.
-          const listed = new Set(toRaw(state.listData).map((row) => String(keyOf(row as T))));
-          rows = rows.filter((row) => !listed.has(String(keyOf(row))));
+          const keys = listedKeys(keyOf);
+          rows = rows.filter((row) => !keys.has(String(keyOf(row))));
+          state.listData.push(...rows);
+          for (const row of rows) keys.add(String(keyOf(row)));
+          if (listed) listed.length = toRaw(state.listData).length;
+        } else {
+          state.listData.push(...rows);
         }
-        state.listData.push(...rows);
         state.allowLoadMore = true;
         if (last) state.loadedAll = true;
         if (page === 1 && state.listData.length === 0) state.noListData = true;

@@ -9,7 +9,7 @@ import {
   signIn,
   stamped,
 } from '../../test-support/testing';
-import { useOrderBoard } from './board';
+import { useOrderBoard, type OrderBoard } from './board';
 import { PATHS, order, pagesAsked, synced } from '../../test-support/orders';
 
 const BOARD = 'pages/tab/tab02/index';
@@ -243,6 +243,14 @@ describe('order board', () => {
     expect(app.stack.top?.url).toBe(url);
   });
 
+  it('finds the place of a card that names only its order', async () => {
+    const { app, board } = await openBoard();
+    board.openDetail(order('P2', { type: 1 }));
+    expect(app.stack.top?.url).toBe(
+      'pages/index/order_detail/order_detail?orderId=P2&inde=1&row=1',
+    );
+  });
+
   it('opens the map on the tapped stop and dials only a known number', async () => {
     const { app, host, board } = await openBoard();
     board.openMap(order('P1'), 'end');
@@ -313,9 +321,9 @@ describe('order board with actions waiting for the network', () => {
     net.online = false;
     return { ...t, net };
   }
-  const card = (board: {
-    rows: { value: { order_no: string; status: unknown; status_txt: unknown }[] };
-  }) => board.rows.value.map((r) => [r.order_no, r.status, r.status_txt]);
+  /** The cards as drawn: each row as the queue leaves it. */
+  const card = (board: OrderBoard) =>
+    board.rows.value.map(board.view).map((r) => [r.order_no, r.status, r.status_txt]);
 
   it('moves the card on at once with its mark, and through a delivery too, while offline', async () => {
     const { host, board } = await inLift();

@@ -121,7 +121,12 @@ export function useOrderBoard(ctx: PageContext) {
     list.state.listData.length && !(refilling.value && heldRows.value.length)
       ? list.state.listData
       : heldRows.value;
-  const rows = computed<Order[]>(() => shownRows().map((o) => queue.view(o)));
+  // The rows as listed, the very array a load appends to: a longer list is a change of the list
+  // alone, not of the page around it. Each card shows its order as the queue will leave it
+  // (`view`), worked out for the cards drawn only.
+  const rows = computed<Order[]>(() => shownRows());
+  /** Whether the list has no rows at all yet (the first page's spinner stands in for them). */
+  const empty = computed(() => shownRows().length === 0);
   const footer = computed<FooterState>(() => {
     if (list.state.failed && !list.state.loadedAll) return 'error';
     // Old cards held over a refresh stand in for the list; rows of the new list replace them.
@@ -179,8 +184,10 @@ export function useOrderBoard(ctx: PageContext) {
     ctx.router.push(buildUrl(SEARCH_ROUTE, { key: state.keyWord }));
   }
 
-  function openDetail(order: Order, row: number): void {
-    const url = detailUrl(order, row);
+  /** The detail of a row, told its place in the list (found by its number when not given). */
+  function openDetail(order: Order, row?: number): void {
+    const place = row ?? shownRows().findIndex((o) => same(o.order_no, order.order_no));
+    const url = detailUrl(order, place < 0 ? undefined : place);
     if (url) ctx.router.push(url);
   }
 
@@ -332,6 +339,8 @@ export function useOrderBoard(ctx: PageContext) {
     state,
     list: list.state,
     rows,
+    empty,
+    view: <T extends Order>(order: T): T => queue.view(order),
     footer,
     busy: actions.state,
     pending: queue.pending,
