@@ -178,10 +178,23 @@ async function board(browser, platform, session) {
     loads.push({ rows: before, taskMs: (t1.TaskDuration - t0.TaskDuration) * 1000 });
   }
   const rows = await page.evaluate(cardCount);
+  // The same calls with nothing to wait for, no scroll and no load: the part of a load's figure
+  // that is the bench's own (its calls into the page and the two frames it waits), printed
+  // beside it and never taken off it.
+  const idle = [];
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate('window.__grown = Promise.resolve(true)');
+    const t0 = await taskSeconds(cdp);
+    await page.evaluate('window.__scroller.scrollTop += 0');
+    await page.evaluate(grown(15_000));
+    await page.evaluate(afterFrames);
+    const t1 = await taskSeconds(cdp);
+    idle.push((t1.TaskDuration - t0.TaskDuration) * 1000);
+  }
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   await context.close();
-  return { rows, loads, frames, ...memory };
+  return { rows, loads, idle, frames, ...memory };
 }
 
 async function reference(browser, baseUrl) {
@@ -372,6 +385,10 @@ async function boardPart(browser, platform, session, ref) {
         theirs: theirs.lastLoadMs,
       }),
       [`main thread ms, one load at ${first.rows} rows`, first.taskMs.toFixed(0)],
+      [
+        `main thread ms, the same calls with no load (median of ${ours.idle.map((ms) => ms.toFixed(0)).join(' ')})`,
+        median(ours.idle).toFixed(0),
+      ],
     ],
   );
   return { ours, theirs };
