@@ -2,7 +2,8 @@
 // page after page, beside the bare Vue + Vant page holding as many rows; the chat grown to 5,000
 // messages beside the same page drawing 5,000 plain message rows. Frame times while scrolling
 // (p95 of each of FRAME_RUNS passes, beside the reference's in the same run), the JS heap, DOM
-// nodes, and the main-thread time of one more page or message. The measured windows hold only
+// nodes, and the main-thread time of one more page or message (the chat's: the median of five,
+// each from a page gone idle, on both sides). The measured windows hold only
 // the page's own work: the scroller is found before the clock starts, and new rows are awaited
 // by a MutationObserver rather than a query per frame.
 import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
@@ -215,7 +216,38 @@ async function reference(browser, baseUrl) {
   return { rows, lastLoadMs: (t1.TaskDuration - t0.TaskDuration) * 1000, frames, ...memory };
 }
 
-/** The chat's reference: the same number of messages as plain rows, and one more. */
+/** How many more messages each side is given, one at a time; the figure is their median. */
+const MORE_MESSAGES = Number(process.env.BENCH_MORE_MESSAGES ?? 5);
+
+/**
+ * Resolves once the page has had a quiet moment (an idle period, or a second at most), so that
+ * a sample starts on a page that has finished its own earlier work (the fill, a collection).
+ */
+function idle() {
+  return new Promise((done) =>
+    requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 })),
+  );
+}
+
+/**
+ * Main-thread ms of each of MORE_MESSAGES messages added by `one(n)`, each from an idle page;
+ * `prepare(n)` runs before the clock starts.
+ */
+async function messageSamples(page, cdp, one, prepare = async () => undefined) {
+  const samples = [];
+  for (let n = 0; n < MORE_MESSAGES; n++) {
+    await page.evaluate(idle);
+    await prepare(n);
+    const t0 = await taskSeconds(cdp);
+    await one(n);
+    await page.evaluate(afterFrames);
+    const t1 = await taskSeconds(cdp);
+    samples.push((t1.TaskDuration - t0.TaskDuration) * 1000);
+  }
+  return samples;
+}
+
+/** The chat's reference: the same number of messages as plain rows, and a few more. */
 async function chatReference(browser, baseUrl, messages) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -223,15 +255,12 @@ async function chatReference(browser, baseUrl, messages) {
   await cdp.send('Performance.enable');
   await page.goto(`${baseUrl}/?chat=${messages}`);
   await page.waitForFunction(chatRows);
-  const t0 = await taskSeconds(cdp);
-  await page.evaluate(() => window.more(1));
-  await page.evaluate(afterFrames);
-  const t1 = await taskSeconds(cdp);
+  const samples = await messageSamples(page, cdp, () => page.evaluate(() => window.more(1)));
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   const rows = await page.evaluate(chatRows);
   await context.close();
-  return { rows, oneMessageMs: (t1.TaskDuration - t0.TaskDuration) * 1000, frames, ...memory };
+  return { rows, oneMessageMs: median(samples), samples, frames, ...memory };
 }
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
@@ -278,19 +307,28 @@ async function chat(browser, platform, session) {
   const cdp = await phoneProfile(page, { network: false });
   await cdp.send('Performance.enable');
   await keepScroller(page);
-  await page.evaluate(armGrowth, `li[aria-posinset="${rows + 1}"], li:nth-child(${rows + 1})`);
-  const t0 = await taskSeconds(cdp);
-  await say(next);
-  await page.evaluate(grown(30_000));
-  await page.evaluate(afterFrames);
-  const t1 = await taskSeconds(cdp);
+  // Each message is awaited as its row, by a watch armed before the clock starts.
+  const samples = await messageSamples(
+    page,
+    cdp,
+    async (k) => {
+      await say(next + k);
+      await page.evaluate(grown(30_000));
+    },
+    (k) =>
+      page.evaluate(
+        armGrowth,
+        `li[aria-posinset="${rows + k + 1}"], li:nth-child(${rows + k + 1})`,
+      ),
+  );
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   await context.close();
   return {
     rows,
     fillSeconds,
-    oneMessageMs: (t1.TaskDuration - t0.TaskDuration) * 1000,
+    oneMessageMs: median(samples),
+    samples,
     frames,
     ...memory,
   };
@@ -402,7 +440,7 @@ async function chatPart(browser, platform, session, ref) {
     [
       ['figure', 'chat', `reference (${talkRef.rows} plain rows)`, 'ratio', 'budget', 'verdict'],
       ...figures(talk, talkRef, {
-        name: 'one more message',
+        name: `one more message (median of ${talk.samples.map((t) => t.toFixed(0)).join(' ')}; reference ${talkRef.samples.map((t) => t.toFixed(0)).join(' ')})`,
         ours: talk.oneMessageMs,
         theirs: talkRef.oneMessageMs,
       }),

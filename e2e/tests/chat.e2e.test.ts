@@ -107,11 +107,29 @@ describe('order chat', () => {
     expect(answer.data.delivered).toBe(1);
     const theirs = bubbles(page).nth(1);
     await expect.poll(() => theirs.textContent()).toBe('好的<b>放门口</b>');
-    expect(await theirs.locator('img').getAttribute('src')).toMatch(/\/emoji\/.*\/89\.gif$/);
     expect(await theirs.locator('b').count()).toBe(0);
-    // The emoji picture comes from its host after the text is drawn.
+    // The emoji is its picture, drawn at its size in the line; the picture comes from its host.
+    const emoji = theirs.getByRole('img', { name: 'OK', exact: true });
+    const drawn = await emoji.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { picture: style.backgroundImage, width: el.getBoundingClientRect().width };
+    });
+    expect(drawn.picture).toMatch(/^url\(".*\/emoji\/.*\/89\.gif"\)$/);
+    expect(drawn.width).toBeGreaterThan(0);
+    const address = drawn.picture.slice(5, -2);
     await expect
-      .poll(() => theirs.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() =>
+        page.evaluate(
+          (src) =>
+            new Promise<number>((done) => {
+              const picture = new Image();
+              picture.onload = () => done(picture.naturalWidth);
+              picture.onerror = () => done(0);
+              picture.src = src;
+            }),
+          address,
+        ),
+      )
       .toBeGreaterThan(0);
 
     // A picture from the album.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeUserText } from './sanitize';
+import { sanitizeUserText, userTextParts } from './sanitize';
 
 const rendered = (html: string) => {
   const box = document.createElement('div');
@@ -59,5 +59,32 @@ describe('sanitizeUserText', () => {
   it('keeps pictures among text in their places', () => {
     const html = sanitizeUserText('好的<img src="/e/0.gif">马上<b>到</b>');
     expect(html).toBe('好的<img src="/e/0.gif">马上&lt;b&gt;到&lt;/b&gt;');
+  });
+});
+
+describe('userTextParts', () => {
+  it.each([
+    ['plain text', '好的，马上到', ['好的，马上到']],
+    ['markup', '<b>快</b><script>x</script>', ['<b>快</b><script>x</script>']],
+    ['a refused picture', '<img src=x onerror="alert(1)">到', ['<img src=x onerror="alert(1)">到']],
+    [
+      'pictures among text',
+      '好的<img src="/e/0.gif">马上<IMG SRC=https://img.example/a.png>',
+      ['好的', { picture: '/e/0.gif' }, '马上', { picture: 'https://img.example/a.png' }],
+    ],
+    ['an empty text', '', []],
+  ])('cuts %s into characters and pictures', (_name, input, parts) => {
+    expect(userTextParts(input)).toEqual(parts);
+  });
+
+  it('gives the same pieces the HTML form shows', () => {
+    const input = 'a<img src="/one.png" src="javascript:x">&amp;<img src="//evil.example/b.png">';
+    const box = rendered(input);
+    const shown = [...box.childNodes].map((node) =>
+      node.nodeType === Node.TEXT_NODE
+        ? node.textContent
+        : { picture: (node as Element).getAttribute('src') },
+    );
+    expect(userTextParts(input)).toEqual(shown);
   });
 });

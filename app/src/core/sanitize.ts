@@ -102,23 +102,40 @@ function sourceOf(attributes: string): string | null {
   return src;
 }
 
+/** A picture's source, when the img tag's attribute text gives one the rider may see. */
 function userPicture(attributes: string): string | null {
   const src = sourceOf(attributes);
-  return src !== null && USER_PICTURE.test(src) ? `<img src="${escapeText(src)}">` : null;
+  return src !== null && USER_PICTURE.test(src) ? src : null;
 }
 
-/** Another user's text as HTML that renders only its pictures; all other markup shows as text. */
-export function sanitizeUserText(html: unknown): string {
+/** A piece of another user's text: characters to show as typed, or a picture by its source. */
+export type UserTextPart = string | { readonly picture: string };
+
+/**
+ * Another user's text cut into its characters and its pictures, for a view that draws each piece
+ * as a text node or a picture element: nothing of it is ever parsed as HTML, so no markup in it
+ * can do anything but show its characters.
+ */
+export function userTextParts(html: unknown): readonly UserTextPart[] {
   const text = html == null ? '' : String(html);
-  let out = '';
+  const parts: UserTextPart[] = [];
   let at = 0;
   for (const match of text.matchAll(IMG_TAG)) {
     const picture = userPicture(match[1]!);
     if (picture === null) continue;
-    out += escapeText(text.slice(at, match.index)) + picture;
+    if (match.index > at) parts.push(text.slice(at, match.index));
+    parts.push(Object.freeze({ picture }));
     at = match.index + match[0].length;
   }
-  out += escapeText(text.slice(at));
+  if (at < text.length) parts.push(text.slice(at));
+  return Object.freeze(parts);
+}
+
+/** Another user's text as HTML that renders only its pictures; all other markup shows as text. */
+export function sanitizeUserText(html: unknown): string {
+  let out = '';
+  for (const part of userTextParts(html))
+    out += typeof part === 'string' ? escapeText(part) : `<img src="${escapeText(part.picture)}">`;
   if (!DOMPurify.isSupported) return out;
   // Built safe already; DOMPurify is the second lock, allowing no more than the pictures.
   return DOMPurify.sanitize(out, {

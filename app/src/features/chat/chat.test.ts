@@ -204,10 +204,17 @@ describe('order chat', () => {
   it('shows emoji codes as pictures and any other markup as its characters', async () => {
     const { m, socket } = await openChat(history([], 0));
     socket().receive(say(42, '#微笑;ab<b>粗</b>#不存在;'));
-    expect(m.rows.value[0]!.html).toBe(
-      '<img src="http://127.0.0.1:8080/emoji/mpres/htmledition/images/icon/emotion/0.gif">' +
-        'ab&lt;b&gt;粗&lt;/b&gt;#不存在;',
-    );
+    expect(m.rows.value[0]!.parts).toEqual([{ emoji: 0, name: '微笑' }, 'ab<b>粗</b>#不存在;']);
+  });
+
+  it('keeps a picture in the text as a picture, an emoji host look-alike among them', async () => {
+    const { m, socket } = await openChat(history([], 0));
+    const host = 'http://127.0.0.1:8080/emoji/mpres/htmledition/images/icon/emotion/';
+    socket().receive(say(42, `<img src="/uploads/a.png"><img src="${host}999.gif">`));
+    expect(m.rows.value[0]!.parts).toEqual([
+      { picture: '/uploads/a.png' },
+      { picture: `${host}999.gif` },
+    ]);
   });
 
   it.each([
@@ -457,7 +464,8 @@ describe('order chat older history', () => {
     await settle();
     return { ...t, m: page.model, runtime: page.runtime };
   }
-  const contents = (m: { rows: { value: { html: string }[] } }) => m.rows.value.map((r) => r.html);
+  const contents = (m: { rows: { value: { parts: readonly unknown[] }[] } }) =>
+    m.rows.value.map((r) => r.parts.join(''));
 
   it('puts the next older page above as the rider reaches the top, once each, until the first', async () => {
     const { m, runtime, host } = await openLong();

@@ -1,10 +1,16 @@
 import { computed, reactive, shallowRef, watch } from 'vue';
-import { CHAT_TEXT_MAX, isSuccess, type ChatMessage, type ChatUser } from '@orvanta/contract';
+import {
+  CHAT_TEXT_MAX,
+  emotionNames,
+  isSuccess,
+  type ChatMessage,
+  type ChatUser,
+} from '@orvanta/contract';
 import { CHAT_URL } from '../../base/config';
 import type { PageContext } from '../../core/page';
-import { sanitizeUserText } from '../../core/sanitize';
+import { userTextParts } from '../../core/sanitize';
 import type { AppSocket, TimerId } from '../../host/types';
-import { massageFiler } from '../../ui/emotion/emoji';
+import { emojiOfSrc, massageFiler } from '../../ui/emotion/emoji';
 import { newActionId } from '../../core/action-stamps';
 
 export type ChatPanel = 'none' | 'emoji' | 'more';
@@ -64,13 +70,34 @@ function parseFrame(text: string): Frame | null {
   }
 }
 
+/** A piece of a text bubble: characters as typed, an emoji by its number, or a picture. */
+export type ChatPart =
+  string | { readonly emoji: number; readonly name: string } | { readonly picture: string };
+
+const NO_PARTS: readonly ChatPart[] = Object.freeze([]);
+
+/** A text message's pieces; its emoji codes are known by their number, drawn from one sheet. */
+function partsOf(content: unknown): readonly ChatPart[] {
+  const parts = userTextParts(massageFiler(String(content ?? '')));
+  return Object.freeze(
+    parts.map((part): ChatPart => {
+      if (typeof part === 'string') return part;
+      const emoji = emojiOfSrc(part.picture);
+      return emoji < 0 ? part : Object.freeze({ emoji, name: emotionNames[emoji]! });
+    }),
+  );
+}
+
 /** One message as drawn. Built once, when the message arrives; never changed afterwards. */
 export interface ChatRow {
   readonly key: number;
   mine: boolean;
   kind: 'text' | 'picture' | 'none';
-  /** Text bubbles: the text with emoji pictures, rendering pictures only. */
-  html: string;
+  /**
+   * Text bubbles: the text's characters and pictures (the emoji among them), cut once when the
+   * message arrives and drawn as text nodes and picture elements, never parsed as HTML.
+   */
+  parts: readonly ChatPart[];
   /** Picture bubbles: the picture's address. */
   src: string;
   avatar: string;
@@ -134,7 +161,7 @@ export function useChat(ctx: PageContext) {
       key,
       mine,
       kind,
-      html: kind === 'text' ? sanitizeUserText(massageFiler(String(m.content ?? ''))) : '',
+      parts: kind === 'text' ? partsOf(m.content) : NO_PARTS,
       src: kind === 'picture' ? ctx.assembleImgSrc(m.content) : '',
       avatar: avatarOf(mine ? state.selfUser : state.toUser),
       status,

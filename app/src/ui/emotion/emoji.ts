@@ -113,3 +113,11 @@ export function massageFiler(text: string, base: string = EMOJI_BASE_URL): strin
   if (copied === 0) return source;
   return copied === end ? out : out + source.slice(copied);
 }
+
+const EMOJI_FILE = /(\d{1,3})\.gif$/;
+
+/** The number of the emoji whose picture this is, or -1 for any other picture. */
+export function emojiOfSrc(src: string, base: string = EMOJI_BASE_URL): number {
+  const k = Number(EMOJI_FILE.exec(src)?.[1] ?? -1);
+  return k >= 0 && k < emotionNames.length && src === emojiSrc(k, base) ? k : -1;
+}

@@ -26,6 +26,12 @@ export interface WindowedListProps<T> {
   /** Each row says its place and the list's length (`aria-posinset`, `aria-setsize`). */
   numbered?: boolean;
   /**
+   * Rows are replaced, never changed in place, and a row's slot shows nothing but its row: a row
+   * already drawn is drawn again only when its row or its place changes (a new length is written
+   * on the drawn rows as it comes), so a scroll or one more row leaves the others alone.
+   */
+  memo?: boolean;
+  /**
    * Each row's name (`aria-label`), for rows that are articles. The list sets it, and the place
    * and length above, on its own row elements: a longer list then redraws none of its rows.
    */
