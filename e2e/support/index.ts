@@ -390,3 +390,61 @@ export async function shellKept(page: Page): Promise<void> {
     )
     .toEqual({ controlled: true, shell: true });
 }
+
+/** The new-order banner at the top of the screen, as the phone shows a heads-up notice. */
+export const noticeBanner = (page: Page) => page.locator('#push-notice');
+
+/** A finger's swipe up from the middle of `box`'s element, by real touch events. */
+export async function swipeUp(
+  page: Page,
+  target: {
+    boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
+  },
+  by = 80,
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) return;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+      });
+    await touch('touchStart', y);
+    for (let step = 1; step <= 8; step++) await touch('touchMove', y - (by * step) / 8);
+    await touch('touchEnd', y - by);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Taps `target` as a rider would with notices coming in: a banner that covers the screen's top
+ * is swiped away first (another may come meanwhile, and goes the same way).
+ */
+export async function tapPastNotices(
+  page: Page,
+  target: { tap(options?: { timeout?: number; trial?: boolean }): Promise<void> },
+): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const banner = noticeBanner(page);
+    if (await banner.isVisible()) {
+      await swipeUp(page, banner);
+      await banner.waitFor({ state: 'detached' }).catch(() => undefined);
+    }
+    try {
+      // A trial tap first: it waits until nothing covers the target, and taps nothing.
+      await target.tap({ trial: true, timeout: 2_000 });
+      if (!(await banner.isVisible())) {
+        await target.tap({ timeout: 2_000 });
+        return;
+      }
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}

@@ -19,6 +19,8 @@ import {
   shot,
   signIn,
   waitForRoute,
+  noticeBanner,
+  swipeUp,
   type Page,
   type TestRider,
   type Route,
@@ -179,6 +181,35 @@ describe('new-order notices', () => {
       await notice.waitFor({ state: 'detached' });
       expect(currentRoute(page)).toBe(CENTER_ROUTE);
     }
+  });
+});
+
+describe('notice banners', () => {
+  it('a banner swiped up, or closed by its key, goes without opening its page', async () => {
+    const rider = await createRider();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    await registered(rider);
+
+    await push(rider, CENTER_ROUTE, '上滑收起');
+    const swiped = banner(page, /上滑收起/);
+    await swiped.waitFor();
+    await shot(page, 'notice-banner');
+    await swipeUp(page, swiped);
+    await noticeBanner(page).waitFor({ state: 'detached' });
+    expect(currentRoute(page)).toBe(BOARD_ROUTE);
+
+    // A short drag down is not a tap either: the banner settles back and stays until tapped.
+    await push(rider, CENTER_ROUTE, '点此打开');
+    const kept = banner(page, /点此打开/);
+    await kept.waitFor();
+    await swipeUp(page, kept, -30);
+    await expect.poll(() => noticeBanner(page).count()).toBe(1);
+    expect(currentRoute(page)).toBe(BOARD_ROUTE);
+
+    await page.getByRole('button', { name: '关闭通知' }).tap();
+    await noticeBanner(page).waitFor({ state: 'detached' });
+    expect(currentRoute(page)).toBe(BOARD_ROUTE);
   });
 });
 

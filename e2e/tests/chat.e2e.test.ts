@@ -17,6 +17,7 @@ import {
   waitForRoute,
   type Page,
   onRoute,
+  tapPastNotices,
   type Route,
 } from '../support/index.js';
 import { CHAT_ROUTE, chatPage, say } from '../support/chat.js';
@@ -148,7 +149,9 @@ describe('order chat', () => {
     await shot(page, 'chat-conversation');
 
     // Back and in again: the history, oldest at the top.
-    await chat(page).getByRole('button', { name: '返回' }).tap();
+    // Orders other riders' tests publish ring this rider too: a banner over the title bar is
+    // swiped away first.
+    await tapPastNotices(page, chat(page).getByRole('button', { name: '返回' }));
     await waitForRoute(page, DETAIL_ROUTE);
     await page.getByRole('button', { name: '在线聊天' }).tap();
     await waitForRoute(page, CHAT_ROUTE);
@@ -305,7 +308,10 @@ describe('order chat', () => {
     await expect.poll(() => news.getByLabel('未读', { exact: true }).count()).toBe(1);
     await shot(page, 'chat-platform-messages');
     // Read now: back in the list the row has no count.
-    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap();
+    await tapPastNotices(
+      page,
+      page.getByRole('button', { name: '返回' }).filter({ visible: true }),
+    );
     await page.getByRole('button', { name: /^平台消息\s*查看平台通知$/ }).waitFor();
 
     // The system messages: one standing notice, whose dot goes when it is tapped.

@@ -213,6 +213,42 @@ describe('web push', () => {
     expect(document.querySelector('img[src="x"], b')).toBeNull();
   });
 
+  /** A finger on the banner moving from `from` to `to` (px from the top) and let go. */
+  function drag(banner: HTMLElement, from: number, to: number): void {
+    const at = (type: string, y: number) => {
+      const e = new MouseEvent(type, { bubbles: true, clientY: y });
+      Object.assign(e, { pointerId: 1, isPrimary: true });
+      banner.dispatchEvent(e);
+    };
+    at('pointerdown', from);
+    for (let y = from; y !== to; y += Math.sign(to - from) * 4) at('pointermove', y);
+    at('pointermove', to);
+    at('pointerup', to);
+    banner.click();
+  }
+
+  it.each([
+    ['swiped up', 60, 20, 'gone'],
+    ['dragged down', 30, 70, 'kept'],
+    ['moved up a little', 40, 28, 'kept'],
+  ])('a banner %s is put away or kept, and opens nothing', (_name, from, to, after) => {
+    welcome();
+    last().say({ type: 'notice', title: 't', content: 'c', payload: 'p' });
+    const banner = document.getElementById('push-notice')!;
+    drag(banner, from, to);
+    vi.advanceTimersByTime(300);
+    expect(document.getElementById('push-notice') === null ? 'gone' : 'kept').toBe(after);
+    expect(tapped).toEqual([]);
+  });
+
+  it('puts the banner away with its close key, opening nothing', () => {
+    welcome();
+    last().say({ type: 'notice', title: 't', content: 'c', payload: 'p' });
+    document.querySelector<HTMLElement>('[aria-label="关闭通知"]')!.click();
+    expect(document.getElementById('push-notice')).toBeNull();
+    expect(tapped).toEqual([]);
+  });
+
   it('takes the banner away by itself when not tapped', () => {
     welcome();
     last().say({ type: 'notice', title: 't', content: 'c', payload: 'p' });

@@ -56,16 +56,20 @@ function forget(): void {
 const textOf = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value ? value : fallback;
 
-/** The notice banner, drawn as the phone's own notification shade would, outside the app's views. */
+/** An upward swipe longer than this puts the banner away, as a phone's heads-up notice. */
+const SWIPE_AWAY_PX = 24;
+/** Movement within this is still a tap. */
+const TAP_SLOP_PX = 6;
+const BANNER_CLOSE = '关闭通知';
+
+/**
+ * The notice banner, drawn as the phone's own notification shade would, outside the app's views.
+ * A tap opens the notice; a swipe up, or its small close key, puts it away without opening it.
+ */
 export function showBanner(message: PushMessage, onTap: () => void): void {
   document.getElementById('push-notice')?.remove();
   const banner = document.createElement('div');
   banner.id = 'push-notice';
-  banner.setAttribute('role', 'button');
-  banner.tabIndex = 0;
-  const title = textOf(message.title, 'Orvanta骑手');
-  const content = textOf(message.content, '');
-  banner.setAttribute('aria-label', content ? `${title}：${content}` : title);
   Object.assign(banner.style, {
     position: 'fixed',
     top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
@@ -74,15 +78,30 @@ export function showBanner(message: PushMessage, onTap: () => void): void {
     zIndex: '3000',
     display: 'flex',
     alignItems: 'center',
-    gap: '10px',
-    padding: '10px 12px',
     background: 'rgba(255,255,255,0.97)',
     borderRadius: '12px',
     boxShadow: '0 6px 24px rgba(0,0,0,0.16)',
     fontFamily: 'inherit',
-    cursor: 'pointer',
+    // The swipe is the banner's own: the page under it does not scroll with it.
+    touchAction: 'none',
     transform: 'translateY(-120%)',
     transition: 'transform 0.25s ease-out',
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  const open = document.createElement('div');
+  open.setAttribute('role', 'button');
+  open.tabIndex = 0;
+  const title = textOf(message.title, 'Orvanta骑手');
+  const content = textOf(message.content, '');
+  open.setAttribute('aria-label', content ? `${title}：${content}` : title);
+  Object.assign(open.style, {
+    display: 'flex',
+    flex: '1',
+    minWidth: '0',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '10px 0 10px 12px',
+    cursor: 'pointer',
   } satisfies Partial<CSSStyleDeclaration>);
   const icon = document.createElement('img');
   icon.src = 'static/app_logo.png';
@@ -104,20 +123,99 @@ export function showBanner(message: PushMessage, onTap: () => void): void {
     whiteSpace: 'nowrap',
   });
   words.append(head, body);
-  banner.append(icon, words);
+  open.append(icon, words);
 
-  const timer = window.setTimeout(() => banner.remove(), BANNER_MS);
-  const tapped = () => {
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.setAttribute('aria-label', BANNER_CLOSE);
+  close.textContent = '×';
+  Object.assign(close.style, {
+    flex: 'none',
+    alignSelf: 'stretch',
+    minWidth: '44px',
+    padding: '0',
+    color: '#6b7079',
+    fontSize: '1.25rem',
+    lineHeight: '1',
+    background: 'none',
+    border: '0',
+    cursor: 'pointer',
+  } satisfies Partial<CSSStyleDeclaration>);
+  banner.append(open, close);
+
+  let gone = false;
+  const timer = window.setTimeout(() => putAway(), BANNER_MS);
+  function putAway(): void {
+    if (gone) return;
+    gone = true;
     window.clearTimeout(timer);
     banner.remove();
+  }
+  /** Slides up out of sight, then goes. */
+  function swipedAway(): void {
+    banner.style.transition = 'transform 0.2s ease-in';
+    banner.style.transform = 'translateY(-120%)';
+    banner.addEventListener('transitionend', putAway, { once: true });
+    window.setTimeout(putAway, 250);
+  }
+  const tapped = () => {
+    if (gone) return;
+    putAway();
     onTap();
   };
-  banner.addEventListener('click', tapped);
-  banner.addEventListener('keydown', (e) => {
+  open.addEventListener('click', tapped);
+  open.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') tapped();
   });
+  close.addEventListener('click', putAway);
+
+  // The banner follows a finger moving it up; let go far enough up, it is put away, otherwise it
+  // settles back. A drag is never a tap.
+  let drag: { id: number; from: number; by: number } | null = null;
+  let dragged = false;
+  banner.addEventListener('pointerdown', (e) => {
+    if (!e.isPrimary || gone) return;
+    drag = { id: e.pointerId, from: e.clientY, by: 0 };
+    dragged = false;
+  });
+  banner.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    drag.by = Math.min(0, e.clientY - drag.from);
+    if (!dragged && Math.abs(e.clientY - drag.from) > TAP_SLOP_PX) {
+      dragged = true;
+      banner.setPointerCapture?.(e.pointerId);
+      banner.style.transition = 'none';
+    }
+    if (dragged) banner.style.transform = `translateY(${drag.by}px)`;
+  });
+  const letGo = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const { by } = drag;
+    drag = null;
+    if (!dragged) return;
+    if (by <= -SWIPE_AWAY_PX) swipedAway();
+    else {
+      banner.style.transition = 'transform 0.2s ease-out';
+      banner.style.transform = 'translateY(0)';
+    }
+  };
+  banner.addEventListener('pointerup', letGo);
+  banner.addEventListener('pointercancel', letGo);
+  // The click a browser may still send at the end of a drag opens nothing.
+  banner.addEventListener(
+    'click',
+    (e) => {
+      if (!dragged) return;
+      dragged = false;
+      e.stopPropagation();
+    },
+    { capture: true },
+  );
+
   document.body.appendChild(banner);
-  requestAnimationFrame(() => (banner.style.transform = 'translateY(0)'));
+  requestAnimationFrame(() => {
+    if (!drag) banner.style.transform = 'translateY(0)';
+  });
 }
 
 const showNotice: ShowNotice = (message, onTap) => {
