@@ -57,7 +57,9 @@ export interface EarlyRequest {
 
 /**
  * The inline script: when a session is stored, it preloads `files` and, given `request`, sends
- * that request with the session's headers and leaves its reply for the app (`__orvEarly`).
+ * that request with the session's headers and leaves its reply for the app (`__orvEarly`). The
+ * body is read as soon as it is in, so that the app takes it without waiting for another task
+ * and the board's first draw can hold its cards.
  */
 // Each link asks as the app's own links later do (crossorigin): a preload in another mode is
 // not reused, and its file is fetched a second time.
@@ -68,7 +70,8 @@ export function preloadScript(files: string[], request?: EarlyRequest): string {
     ? `const token=JSON.parse(t);if(typeof token==="string"&&token){` +
       `const url=(${JSON.stringify(request.base)}||location.origin)+${JSON.stringify(request.path)};` +
       `const reply=fetch(url,{headers:{"Content-Type":"application/x-www-form-urlencoded",token,"group-id":${JSON.stringify(request.group)}}});` +
-      `reply.catch(()=>{});window.__orvEarly={url,token,at:performance.now(),reply}}`
+      `const read=reply.then((r)=>r.text());read.catch(()=>{});` +
+      `window.__orvEarly={url,token,at:performance.now(),reply,read}}`
     : '';
   return (
     `try{const t=localStorage.getItem(${key});if(t){for(const h of ${list}){` +

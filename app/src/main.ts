@@ -12,8 +12,9 @@ import type { Host } from './host/types';
 import { createVantFeedback, loadToast } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
-import { isBuilt, loadViews, setFirstViews, viewOf } from './ui/views';
+import { isBuilt, prefetchViews, setFirstViews, viewOf } from './ui/views';
 import { loadWindowing } from './ui/windowed-list/engine';
+import { followTextScale } from './ui/windowed-list/text-scale';
 import './ui/theme.css';
 
 // The two pages an app can open with: the rest arrive with their lists after the first screen.
@@ -92,20 +93,37 @@ function afterFirstScreen(app: AppContext, firstPage: Promise<void>, then: () =>
 }
 
 function start(host: Host): void {
+  followTextScale();
   const app = createAppContext(host, { isBuilt });
   openFirstPage(app);
   app.events.on('appLoginSuccess', () => warmBoard(app));
   let firstReady = (): void => undefined;
   const firstPage = new Promise<void>((done) => (firstReady = done));
   afterFirstScreen(app, firstPage, () => {
-    app.afterFirstScreen();
-    void import('./core/shell').then(({ startShell }) => startShell(app));
-    void loadToast().catch(() => undefined);
-    void loadWindowing().catch(() => undefined);
-    void loadViews().catch(() => undefined);
+    // One start a task: all at once they would hold the main thread longer than a tap may wait.
+    const later = (fn: () => void): void => void app.clock.setTimeout(fn, 0);
+    const starts = [
+      () => app.afterFirstScreen(),
+      () => void import('./core/shell').then(({ startShell }) => startShell(app)),
+      () => void loadToast().catch(() => undefined),
+      () => void loadWindowing().catch(() => undefined),
+      () => prefetchViews(later),
+    ];
+    const next = (): void => {
+      starts.shift()?.();
+      if (starts.length) later(next);
+    };
+    next();
   });
-  const root = createApp(App, { app, onFirstReady: () => firstReady() });
-  const vm = root.mount('#app') as unknown as { backPress(): void };
-  // The back key first closes what floats over the page (modal, sheet, picture preview).
-  mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || vm.backPress() });
+  // The app is mounted once the first page's code is in (for a stored session it is preloaded
+  // beside the entry), so that the page is drawn in the same turn as the frame around it, not
+  // the frame first and the page a task later. A page whose code failed says so in its frame.
+  const first = app.stack.top;
+  const view = first ? viewOf(first.route)().catch(() => undefined) : Promise.resolve();
+  void view.then(() => {
+    const root = createApp(App, { app, onFirstReady: () => firstReady() });
+    const vm = root.mount('#app') as unknown as { backPress(): void };
+    // The back key first closes what floats over the page (modal, sheet, picture preview).
+    mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || vm.backPress() });
+  });
 }

@@ -32,6 +32,24 @@ export function loadViews(): Promise<PageViews> {
   return all;
 }
 
+/**
+ * Fetches every feature's views in the background, one list a task (each brings its pages'
+ * shared code along), so that no task of it is long.
+ */
+export function prefetchViews(later: (fn: () => void) => void): void {
+  const pending = Object.values(lists);
+  const step = (): void => {
+    const load = pending.shift();
+    if (!load) {
+      void loadViews().catch(() => undefined);
+      return;
+    }
+    void load().catch(() => undefined);
+    later(step);
+  };
+  step();
+}
+
 /** Every registered page has a view but those the registry calls viewless. */
 export const isBuilt = (route: string): boolean =>
   findPage(route) !== undefined && !VIEWLESS_ROUTES.includes(route as Route);

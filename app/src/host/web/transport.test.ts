@@ -10,12 +10,20 @@ const poolRequest = (token = 't-1', page = 1): TransportRequest => ({
   data: { page, status: 6 },
   timeout: 60000,
 });
-const early = (at = performance.now()): EarlyFetch => ({
-  url: `${POOL}?page=1&status=6`,
-  token: 't-1',
-  at,
-  reply: Promise.resolve(new Response('{"code":1,"msg":"early","data":null}', { status: 200 })),
-});
+/** As index.html leaves it: the reply, and its body already read from it. */
+const early = (at = performance.now(), status = 200): EarlyFetch => {
+  const response = new Response('{"code":1,"msg":"early","data":null}', {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+  return {
+    url: `${POOL}?page=1&status=6`,
+    token: 't-1',
+    at,
+    reply: Promise.resolve(response),
+    read: response.text(),
+  };
+};
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -28,6 +36,16 @@ describe('the request index.html sent early', () => {
     expect(fetched).not.toHaveBeenCalled();
     expect((await transport.request(poolRequest())).data).toMatchObject({ msg: 'late' });
     expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the early reply’s status and headers with the body read ahead', async () => {
+    vi.stubGlobal('fetch', vi.fn());
+    const reply = await createFetchTransport(early(performance.now(), 401)).request(poolRequest());
+    expect(reply).toMatchObject({
+      statusCode: 401,
+      data: { msg: 'early' },
+      header: { 'content-type': 'application/json' },
+    });
   });
 
   it.each([

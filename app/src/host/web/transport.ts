@@ -37,7 +37,10 @@ async function withTimeout<T>(
 }
 
 async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
+  return parseBody(await response.text());
+}
+
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -117,6 +120,8 @@ export interface EarlyFetch {
   /** `performance.now()` when it was sent. */
   at: number;
   reply: Promise<Response>;
+  /** Its body, read as soon as it came. */
+  read?: Promise<string>;
 }
 
 /** Older than this, an early reply is not taken: the board asks afresh. */
@@ -146,7 +151,15 @@ export function createFetchTransport(early?: EarlyFetch): HttpTransport {
         performance.now() - got.at <= EARLY_FETCH_MS
       ) {
         kept = undefined;
-        return withTimeout(req.timeout, async () => replyOf(await got.reply));
+        return withTimeout(req.timeout, async () => {
+          const response = await got.reply;
+          if (!got.read) return replyOf(response);
+          return {
+            statusCode: response.status,
+            data: parseBody(await got.read),
+            header: headersOf(response),
+          };
+        });
       }
       return withTimeout(req.timeout, async (signal) => {
         const init: RequestInit = { method: req.method, headers: { ...req.header }, signal };
