@@ -47,6 +47,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every web view the app runs in knows modulepreload; the polyfill would be a file and a
+    // request of its own before the entry.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,

@@ -10,11 +10,13 @@ export function usePageScroller(): Ref<HTMLElement | null> | undefined {
 
 /**
  * A place above the page's scroller, under the title bar, for what stays on screen while the
- * page scrolls and is pulled down beneath it (a search row, tabs). A view teleports into it.
+ * page scrolls and is pulled down beneath it (a search row, tabs). A view teleports into it,
+ * deferred: named by a selector, it is found once the frame is drawn, so the view is drawn once
+ * rather than again when the frame's element is known.
  */
-export const PAGE_HEAD: InjectionKey<Ref<HTMLElement | null>> = Symbol('page-head');
+export const PAGE_HEAD: InjectionKey<string> = Symbol('page-head');
 
-/** The page's fixed head; null until the frame is drawn, or outside a page frame. */
-export function usePageHead(): Ref<HTMLElement | null> | undefined {
+/** The selector of the page's fixed head; none outside a page frame. */
+export function usePageHead(): string | undefined {
   return inject(PAGE_HEAD, undefined);
 }

@@ -6,6 +6,11 @@ export interface WindowedListProps<T> {
   estimate: number;
   /** Rows drawn beyond each edge of the screen. */
   overscan?: number;
+  /**
+   * How much of the window the page's bars and heads beside the list take, in px at the standard
+   * text size: the first draw holds the rows that fill the rest, and the next frames the others.
+   */
+  screenTaken?: number;
   /** The list's element and each row's (`ul` and `li` for a list of items). */
   tag?: string;
   itemTag?: string;
