@@ -23,7 +23,7 @@ function settings(): Config {
 async function main(): Promise<void> {
   const config = settings();
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(join(config.dataDir, 'platform.sqlite'));
+  const db = openDatabase(join(config.dataDir, 'platform.sqlite'), { checkpointsAside: true });
   const applied = runMigrations(db, migrations);
   // A database is fresh when this start created its first tables.
   if (config.seed && applied.includes(migrations[0]!.id)) await seedDatabase(db, config);

@@ -56,14 +56,15 @@ const ACTION_NAMES: Record<string, string> = {
  * The order with its actions: what the rider did, at the moment the rider did it beside the
  * moment it reached the platform (a queued action arrives late), and the answer it got.
  */
-const consoleOrder = (db: Db, row: OrderRow) => ({
+const consoleOrder = (db: Db, row: OrderRow, fresh = false) => ({
   ...orderView(row),
   rider_id: row.rider_id,
   // The operator sees what the rider may not: the hand-over codes, and the delivery photo.
   pickup_code: row.pickup_code ?? '',
   receipt_code: row.receipt_code ?? '',
   proof_img: row.proof_img ?? '',
-  actions: actionsOfOrder(db, row.order_no).map((a) => ({
+  // An order published just now has none yet.
+  actions: (fresh ? [] : actionsOfOrder(db, row.order_no)).map((a) => ({
     action: ACTION_NAMES[a.action] ?? a.action,
     acted_at: timeText(a.acted_at),
     arrived_at: timeText(a.arrived_at),
@@ -167,7 +168,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ...handover,
       });
       if (status === 0) ctx.services.orderPublished?.(row);
-      return done(consoleOrder(ctx.db, row), '已发布');
+      return done(consoleOrder(ctx.db, row, true), '已发布');
     } catch (err) {
       if (err instanceof InputError) return refused(err.message);
       throw err;

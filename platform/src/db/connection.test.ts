@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   closeDatabase,
   deferringSyncs,
@@ -14,9 +14,9 @@ import {
 let dir: string;
 let db: Db;
 
-function open(): Db {
+function open(options?: Parameters<typeof openDatabase>[1]): Db {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-conn-'));
-  db = openDatabase(join(dir, 'p.sqlite'));
+  db = openDatabase(join(dir, 'p.sqlite'), options);
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
   return db;
 }
@@ -127,5 +127,27 @@ describe('deferring syncs', () => {
       return durably(db, level);
     });
     expect(await later).toBe(2);
+  });
+});
+
+describe('checkpoints aside', () => {
+  it('folds the log into the main file from its own thread, unseen by the connection', async () => {
+    open({ checkpointsAside: true });
+    const version = () => db.pragma('data_version', { simple: true });
+    const seen = version();
+    const write = db.prepare('INSERT INTO t (v) VALUES (?)');
+    // About 800 pages in one commit: short of the thousand at which the connection would fold
+    // the log itself.
+    inTransaction(db, () => {
+      for (let i = 0; i < 800; i++) write.run('x'.repeat(3000));
+    });
+    const mainFile = () => statSync(join(dir, 'p.sqlite')).size;
+    await vi.waitFor(() => expect(mainFile()).toBeGreaterThan(790 * 4096), { timeout: 10_000 });
+    expect(version()).toBe(seen);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 800 });
+    // The log starts afresh at the next commit instead of growing on.
+    write.run('after');
+    const [log] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    expect(log!.log).toBeLessThan(10);
   });
 });

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
 
@@ -26,8 +28,13 @@ function compileOnce(db: Db): void {
   }) as Db['prepare'];
 }
 
+export interface OpenOptions {
+  /** Fold the log back into the main file from a thread of its own (the server's connection). */
+  checkpointsAside?: boolean;
+}
+
 /** Opens (creating when needed) the platform database: WAL journal, foreign keys on, waits on locks. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   compileOnce(db);
@@ -35,12 +42,75 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (options.checkpointsAside && !db.memory) checkpointAside(db);
   return db;
+}
+
+/** Log pages after which the connection folds the log back itself, should the thread fall behind. */
+const OWN_CHECKPOINT_PAGES = 16_000;
+
+/** How often the checkpoint thread looks at the log. */
+const CHECKPOINT_EVERY_MS = 100;
+
+/**
+ * The checkpoint thread: a connection of its own that copies the log's pages into the main file
+ * (PASSIVE: it never waits for, nor holds up, the server's readers and writer). Once a pass has
+ * copied the whole log, the server's next commit starts the log afresh; a pass that new commits
+ * overtook is tried again while the log is long, so that a steady stream of writes does not grow
+ * it without end. Plain JavaScript, as a worker runs it without the TypeScript loader.
+ */
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+let stopped = false;
+parentPort.on('message', () => { stopped = true; });
+const pass = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+function tick() {
+  if (stopped) return db.close();
+  try {
+    let done = pass();
+    for (let tries = 1; done.log >= workerData.longLog && done.checkpointed < done.log && tries < 20; tries++) done = pass();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  setTimeout(tick, workerData.everyMs);
+}
+tick();
+`;
+
+const checkpointThreads = new WeakMap<Db, Worker>();
+
+/**
+ * Folding the log back into the main file waits for the disk twice (the log, then the file) and
+ * the connection that commits does it every thousand pages, holding every request still for as
+ * long: a thread of its own does it instead. Checkpoints are not commits, so the connection's
+ * `PRAGMA data_version` does not move and nothing it keeps is dropped for them. Should the
+ * thread stop, the connection takes over once the log is long.
+ */
+function checkpointAside(db: Db): void {
+  db.pragma(`wal_autocheckpoint = ${OWN_CHECKPOINT_PAGES}`);
+  const worker = new Worker(CHECKPOINT_THREAD, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: db.name,
+      everyMs: CHECKPOINT_EVERY_MS,
+      longLog: 1000,
+    },
+  });
+  worker.unref();
+  // A failed pass ends the thread; the connection's own checkpoints then keep the log bounded.
+  worker.on('error', () => checkpointThreads.delete(db));
+  checkpointThreads.set(db, worker);
 }
 
 /** Folds the write-ahead log back into the main file and closes; safe to call twice. */
 export function closeDatabase(db: Db): void {
   if (!db.open) return;
+  checkpointThreads.get(db)?.postMessage('stop');
+  checkpointThreads.delete(db);
   db.pragma('wal_checkpoint(TRUNCATE)');
   const log = logs.get(db);
   if (log?.fd !== undefined) closeSync(log.fd);

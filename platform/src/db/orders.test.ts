@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrder, makeRider, testDb } from '../../test/support/fixtures.js';
-import { grabOrder, poolPageIds } from './orders.js';
+import { makeOrder, makeRider, T0, testDb } from '../../test/support/fixtures.js';
+import { openDatabase } from './connection.js';
+import { runMigrations } from './migrate.js';
+import { migrations } from './migrations/index.js';
+import { firstChange, lastChange } from './order-changes.js';
+import { activeOrderCount, grabOrder, poolPageIds } from './orders.js';
 
 describe('storing an order', () => {
   it('stores an order whose number was already drawn under a fresh tail, not losing it', () => {
@@ -57,5 +61,38 @@ describe('the pool', () => {
       );
     }
     expect(poolPageIds(db, 10, 0).total).toBe(3);
+  });
+});
+
+describe('numbering the changes without the sequence table', () => {
+  it("goes on from the last change made before, and the rider's orders are still found by their index", () => {
+    const db = openDatabase(':memory:');
+    const before = migrations.findIndex((m) => m.id === '160-lean-order-indexes');
+    runMigrations(db, migrations.slice(0, before), T0);
+    const rider = makeRider(db);
+    const orders = Array.from({ length: 3 }, (_, i) => makeOrder(db, { createtime: T0 + i }));
+    grabOrder(db, orders[0]!.order_no, rider.id, T0);
+    const last = lastChange(db);
+    expect(last).toBe(4);
+
+    runMigrations(db, migrations, T0);
+    expect(lastChange(db)).toBe(last);
+    expect(firstChange(db)).toBe(1);
+    const fresh = makeOrder(db, { createtime: T0 + 9 });
+    grabOrder(db, orders[1]!.order_no, rider.id, T0);
+    expect(
+      db.prepare('SELECT seq, order_no, new_status FROM order_changes WHERE seq > ?').all(last),
+    ).toEqual([
+      { seq: last + 1, order_no: fresh.order_no, new_status: 0 },
+      { seq: last + 2, order_no: orders[1]!.order_no, new_status: 1 },
+    ]);
+    // The rider's held orders and deliveries are still found through their own indexes.
+    expect(activeOrderCount(db, rider.id)).toBe(2);
+    const plan = db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status IN (1, 2)',
+      )
+      .all(rider.id) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain('orders_rider');
   });
 });

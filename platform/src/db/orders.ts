@@ -131,7 +131,7 @@ const COLUMNS = [
   'proof_img',
 ] as const;
 
-const INSERT_SQL = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`;
+const INSERT_SQL = `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')}) RETURNING *`;
 
 export function insertOrder(db: Db, order: NewOrder): OrderRow {
   const { goods, store_facade, ...rest } = order;
@@ -148,10 +148,7 @@ export function insertOrder(db: Db, order: NewOrder): OrderRow {
   // same one. The order is then stored under a fresh tail rather than lost.
   for (let attempt = 0; ; attempt++) {
     try {
-      const result = db.prepare(INSERT_SQL).run(values);
-      return db
-        .prepare('SELECT * FROM orders WHERE id = ?')
-        .get(result.lastInsertRowid) as OrderRow;
+      return db.prepare(INSERT_SQL).get(values) as OrderRow;
     } catch (error) {
       const duplicate = String((error as Error).message).includes('orders.order_no');
       if (!duplicate || attempt >= 5) throw error;

@@ -16,6 +16,7 @@ import { handover } from './120-handover.js';
 import { orderReports } from './130-order-reports.js';
 import { chatClientIds } from './140-chat-client-ids.js';
 import { poolIndex } from './150-pool-index.js';
+import { leanOrderIndexes } from './160-lean-order-indexes.js';
 
 // Applied in this order; append new migrations at the end, never reorder or rename shipped ones.
 export const migrations: readonly Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   orderReports,
   chatClientIds,
   poolIndex,
+  leanOrderIndexes,
 ];
