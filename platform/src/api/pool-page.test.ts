@@ -39,3 +39,17 @@ it.each([
     expect(JSON.parse(poolPageReply(db, page, rider).text.toString())).toEqual(expected);
   }
 });
+
+it('keeps each reply its own bytes while later replies are made for other riders', () => {
+  const riders = Array.from({ length: 3 }, (_, i) => makeRider(db, { lng: 120 + i, lat: 30 }));
+  for (let i = 0; i < 10; i++) makeOrder(db, { send_lng: 120.1 + i / 100, send_lat: 30.2 });
+  const distances = (text: Buffer) =>
+    (JSON.parse(text.toString()) as { data: { data: { distance: number }[] } }).data.data.map(
+      (o) => o.distance,
+    );
+  // Enough replies to fill the block they are cut from and start the next.
+  const replies = Array.from({ length: 400 }, (_, i) => poolPageReply(db, 1, riders[i % 3]!).text);
+  const first = replies.slice(0, 3).map((text) => distances(text as Buffer));
+  expect(new Set(first.map((d) => d[0])).size).toBe(3);
+  replies.forEach((text, i) => expect(distances(text as Buffer)).toEqual(first[i % 3]));
+});

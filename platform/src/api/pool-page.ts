@@ -159,6 +159,28 @@ function writeSlot(out: Buffer, at: number, value: number): void {
   for (let i = digits; i < SLOT; i++) out[at + i] = SPACE;
 }
 
+/** Bytes of the block replies are cut from. */
+const SLAB_BYTES = 1 << 20;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+/**
+ * Room for one reply, cut from a block shared by many. A reply is larger than Node's own pool
+ * serves, and a buffer of its own each time cost as much as filling it. A piece is never handed
+ * out twice: a full block is left to the replies that still hold pieces of it.
+ */
+function replyRoom(size: number): Buffer {
+  if (size > SLAB_BYTES >> 3) return Buffer.allocUnsafe(size);
+  if (slabUsed + size > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const room = slab.subarray(slabUsed, slabUsed + size);
+  // Pieces start on 8 bytes, as Node's own pool aligns them.
+  slabUsed += (size + 7) & ~7;
+  return room;
+}
+
 /**
  * The `waitReceipt` reply for one page, as the JSON bytes the app receives: a copy of the kept
  * page with the rider's distances written into it. Without a position every distance is 0, and
@@ -168,7 +190,7 @@ export function poolPageReply(db: Db, page: number, rider: Rider): JsonText<'wai
   const { body, slots } = keptPage(db, page);
   const from = riderPoint(rider);
   if (!from) return new JsonText<'waitReceipt'>(body);
-  const out = Buffer.allocUnsafe(body.length);
+  const out = replyRoom(body.length);
   body.copy(out);
   for (const slot of slots) {
     writeSlot(out, slot.distance, metres(from, slot.send));

@@ -301,18 +301,18 @@ const POOL_WHERE = 'WHERE status = 0 AND rider_id IS NULL';
  * by triggers in `pool_size`; the ids come from the index of open orders alone).
  */
 export function poolPageIds(db: Db, limit: number, offset: number): Page<number> {
-  const total = (
-    db.prepare('SELECT open_orders AS n FROM pool_size WHERE id = 1').get() as { n: number }
-  ).n;
-  const rows = (
-    db
-      .prepare(
-        `SELECT id FROM orders INDEXED BY orders_pool ${POOL_WHERE}
-         ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset) as { id: number }[]
-  ).map((row) => row.id);
-  return { rows, total };
+  // One statement, read at one moment: the size comes with each id of the page.
+  const found = db
+    .prepare(
+      `SELECT id, (SELECT open_orders FROM pool_size WHERE id = 1) AS total
+       FROM orders INDEXED BY orders_pool ${POOL_WHERE}
+       ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(limit, offset) as { id: number; total: number }[];
+  const total =
+    found[0]?.total ??
+    (db.prepare('SELECT open_orders AS n FROM pool_size WHERE id = 1').get() as { n: number }).n;
+  return { rows: found.map((row) => row.id), total };
 }
 
 /** One order by id with the columns the views read. */

@@ -10,7 +10,9 @@ import type { Migration } from '../migrate.js';
 // - the changes' index by order number served no query;
 // - the changes were numbered through SQLite's sequence table, one more page per write. No
 //   change is ever deleted, so the next number is the last one's plus one either way: numbers
-//   still only grow and are never handed out twice.
+//   still only grow and are never handed out twice;
+// - each new order rings the riders at work with a phone registered, found by a scan of every
+//   rider until now.
 export const leanOrderIndexes: Migration = {
   id: '160-lean-order-indexes',
   up(db) {
@@ -41,6 +43,8 @@ export const leanOrderIndexes: Migration = {
       DROP TABLE order_changes;
       DELETE FROM sqlite_sequence WHERE name = 'order_changes';
       ALTER TABLE order_changes_numbered RENAME TO order_changes;
+
+      CREATE INDEX riders_ringing ON riders(work_status) WHERE client_id <> '' AND deleted_at IS NULL;
 
       CREATE TRIGGER order_published AFTER INSERT ON orders BEGIN
         INSERT INTO order_changes (order_no, new_status, new_rider_id)
