@@ -14,7 +14,7 @@ import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
 import { isBuilt, prefetchViews, setFirstViews, viewOf } from './ui/views';
 import { loadWindowing } from './ui/windowed-list/engine';
-import { followTextScale } from './ui/windowed-list/text-scale';
+import { followScreenMeasures } from './ui/windowed-list/screen-measures';
 import './ui/theme.css';
 
 // The two pages an app can open with: the rest arrive with their lists after the first screen.
@@ -93,7 +93,7 @@ function afterFirstScreen(app: AppContext, firstPage: Promise<void>, then: () =>
 }
 
 function start(host: Host): void {
-  followTextScale();
+  followScreenMeasures();
   const app = createAppContext(host, { isBuilt });
   openFirstPage(app);
   app.events.on('appLoginSuccess', () => warmBoard(app));

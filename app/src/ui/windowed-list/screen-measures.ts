@@ -3,9 +3,18 @@
 // style change up to date first: in the middle of a first draw that is a whole recalculation
 // before the first paint. So it is read where styles are clean or the page is near empty (as the
 // app starts, before anything is drawn; after a list's first frame; when the app comes back to the
-// front, a frame later) and lists take the last size read.
+// front, a frame later) and lists take the last size read. The window's height, which a list's
+// first draw is sized by, forces the same recalculation: it is read as the app starts and again
+// as the window is resized.
 
 let scale: number | null = null;
+let height: number | null = null;
+
+/** The window's height in px. */
+export function screenHeight(): number {
+  height ??= globalThis.innerHeight || 800;
+  return height;
+}
 
 function read(): number {
   const root = globalThis.document?.documentElement;
@@ -31,9 +40,15 @@ export function readTextScaleSoon(): void {
   );
 }
 
-/** Reads the size now, while nothing is drawn, and again at each return to the front. */
-export function followTextScale(): void {
+/**
+ * Reads the text size and the window's height now, while nothing is drawn, the text size again at
+ * each return to the front and the height at each resize.
+ */
+export function followScreenMeasures(): void {
   scale = read();
+  height = globalThis.innerHeight || 800;
+  // Read in the event, once the new size is laid out.
+  addEventListener('resize', () => (height = globalThis.innerHeight || height));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') readTextScaleSoon();
   });
