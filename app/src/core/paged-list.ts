@@ -102,13 +102,13 @@ export function createPagedList<T>(
   // loads; rows replaced or put in or taken out by the page (a refresh, new rows on top) are read
   // again. A row changed in place keeps its key.
   let listed: { rows: T[]; length: number; keys: Set<string> } | null = null;
-  const listedKeys = (key: (row: T) => unknown): Set<string> => {
+  const listedNow = (key: (row: T) => unknown): NonNullable<typeof listed> => {
     // Read past the list's reactivity: thousands of rows, none of them drawn here.
     const rows = toRaw(state.listData);
     if (listed?.rows !== rows || listed.length !== rows.length) {
       listed = { rows, length: rows.length, keys: new Set(rows.map((row) => String(key(row)))) };
     }
-    return listed.keys;
+    return listed;
   };
 
   const reset = (): void => {
@@ -138,11 +138,11 @@ export function createPagedList<T>(
         let rows = Array.isArray(result.data) ? result.data : [];
         const last = pageSize ? rows.length < pageSize : page >= Number(result.last_page);
         if (keyOf) {
-          const keys = listedKeys(keyOf);
-          rows = rows.filter((row) => !keys.has(String(keyOf(row))));
+          const kept = listedNow(keyOf);
+          rows = rows.filter((row) => !kept.keys.has(String(keyOf(row))));
           state.listData.push(...rows);
-          for (const row of rows) keys.add(String(keyOf(row)));
-          if (listed) listed.length = toRaw(state.listData).length;
+          for (const row of rows) kept.keys.add(String(keyOf(row)));
+          kept.length = kept.rows.length;
         } else {
           state.listData.push(...rows);
         }

@@ -7,6 +7,8 @@
 // first draw is sized by, forces the same recalculation: it is read as the app starts and again
 // as the window is resized.
 
+import { afterPaint } from './frames';
+
 let scale: number | null = null;
 let height: number | null = null;
 
@@ -32,12 +34,10 @@ let queued = false;
 export function readTextScaleSoon(): void {
   if (queued || typeof requestAnimationFrame !== 'function') return;
   queued = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      queued = false;
-      scale = read();
-    }, 0),
-  );
+  afterPaint(() => {
+    queued = false;
+    scale = read();
+  });
 }
 
 /**
