@@ -92,18 +92,32 @@ function afterFirstScreen(app: AppContext, firstPage: Promise<void>, then: () =>
   });
 }
 
+/** What the root component offers the start-up. */
+interface AppView {
+  backPress(): void;
+  afterFirstScreen(): void;
+}
+
 function start(host: Host): void {
   followScreenMeasures();
   const app = createAppContext(host, { isBuilt });
   openFirstPage(app);
   app.events.on('appLoginSuccess', () => warmBoard(app));
   let firstReady = (): void => undefined;
+  let root: AppView | null = null;
+  // Past the first screen's longest wait, the page may still be on its way: the root hears it
+  // when it mounts.
+  let settled = false;
   const firstPage = new Promise<void>((done) => (firstReady = done));
   afterFirstScreen(app, firstPage, () => {
     // One start a task: all at once they would hold the main thread longer than a tap may wait.
     const later = (fn: () => void): void => void app.clock.setTimeout(fn, 0);
     const starts = [
       () => app.afterFirstScreen(),
+      () => {
+        if (root) root.afterFirstScreen();
+        else settled = true;
+      },
       () => void import('./core/shell').then(({ startShell }) => startShell(app)),
       () => void loadToast().catch(() => undefined),
       () => void loadWindowing().catch(() => undefined),
@@ -121,9 +135,10 @@ function start(host: Host): void {
   const first = app.stack.top;
   const view = first ? viewOf(first.route)().catch(() => undefined) : Promise.resolve();
   void view.then(() => {
-    const root = createApp(App, { app, onFirstReady: () => firstReady() });
-    const vm = root.mount('#app') as unknown as { backPress(): void };
+    const vm = createApp(App, { app, onFirstReady: () => firstReady() }).mount('#app');
+    root = vm as unknown as AppView;
+    if (settled) root.afterFirstScreen();
     // The back key first closes what floats over the page (modal, sheet, picture preview).
-    mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || vm.backPress() });
+    mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() });
   });
 }

@@ -79,7 +79,7 @@ export interface AppContext {
   saveUserInfo(): void;
   /**
    * Starts what waits for the first screen to have painted: the order actions kept from an
-   * earlier run are read and sent, and the picture uploads' code is fetched.
+   * earlier run are read and sent, and the picture uploads' and the host's later code is fetched.
    */
   afterFirstScreen(): void;
   /**
@@ -300,6 +300,7 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     afterFirstScreen() {
       void actions.start().catch(() => undefined);
       void pictures.start().catch(() => undefined);
+      host.warm?.();
     },
     commitSession: (userinfo) => commitSession(session, host.storage, events, userinfo),
     saveUserInfo: () => saveUserInfo(session, host.storage),

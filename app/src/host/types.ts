@@ -267,4 +267,6 @@ export interface Host {
   mapApps: MapApps;
   share: ShareService;
   speech: SpeechService;
+  /** Fetches the code its services keep for later; called once the first screen is up. */
+  warm?(): void;
 }

@@ -12,7 +12,7 @@ import type {
   NetworkService,
 } from '../types';
 import { lazyWebPush } from './lazy-push';
-import { applyNewBuild, registerAppWorker, watchNewBuild } from './offline';
+import { registerAppWorker } from './offline';
 import { createWebStorage } from './storage';
 import { createFetchTransport, takeEarlyFetch } from './transport';
 
@@ -49,27 +49,6 @@ function webSocketOf(url: string): AppSocket {
   };
 }
 
-const webLocation: LocationService = {
-  getLocation: () =>
-    new Promise((resolve, reject) => {
-      if (!navigator.geolocation) {
-        reject(new Error('no geolocation'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (p) =>
-          // The conversion is fetched with the first position, not with the first screen.
-          void import('./gcj02').then(
-            ({ wgs84ToGcj02 }) =>
-              resolve(wgs84ToGcj02({ lng: p.coords.longitude, lat: p.coords.latitude })),
-            reject,
-          ),
-        reject,
-        { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 },
-      );
-    }),
-};
-
 const webNetwork: NetworkService = {
   onChange(fn) {
     window.addEventListener('online', () => fn(true));
@@ -77,30 +56,12 @@ const webNetwork: NetworkService = {
   },
 };
 
-function pickFiles(count: number, camera: boolean): Promise<string[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = count > 1;
-    if (camera) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const finish = (paths: string[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(paths);
-    };
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count);
-      finish(files.map((f) => URL.createObjectURL(f)));
-    });
-    input.addEventListener('cancel', () => finish([]));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
+/** The picture chooser, position and sound: fetched with their first use. */
+export const webDevice = () => import('./device');
+
+const webLocation: LocationService = {
+  getLocation: async () => (await webDevice()).locate(),
+};
 
 export function createWebDevice(
   feedback: Feedback,
@@ -110,15 +71,7 @@ export function createWebDevice(
     dial(phoneNumber) {
       window.location.href = `tel:${encodeURIComponent(phoneNumber)}`;
     },
-    async chooseImage({ count, sourceType }) {
-      let camera = sourceType.length === 1 && sourceType[0] === 'camera';
-      if (sourceType.length > 1) {
-        const choice = await feedback.actionSheet(['拍照', '从相册选择']);
-        if (choice < 0) return [];
-        camera = choice === 0;
-      }
-      return pickFiles(count, camera);
-    },
+    chooseImage: async (options) => (await webDevice()).chooseImages(feedback, options),
     previewImage(urls, current) {
       preview(urls, Math.max(0, current ? urls.indexOf(current) : 0));
     },
@@ -139,6 +92,7 @@ export interface WebHostParts {
 }
 
 const speechModule = () => import('./speech');
+const newBuild = () => import('./new-build');
 
 /** A store whose code is fetched with its first use. */
 function lazyRecordStore(load: () => Promise<RecordStore>): RecordStore {
@@ -178,13 +132,11 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
     push: lazyWebPush(async () => (await import('./push')).createWebPush()),
     location: webLocation,
     audio: {
-      play(src) {
-        const audio = new Audio(src);
-        audio.volume = 1;
-        audio.addEventListener('ended', () => audio.removeAttribute('src'));
-        // Browsers refuse sound before the first tap; the notice itself still shows.
-        audio.play().catch(() => undefined);
-      },
+      play: (src) =>
+        void webDevice().then(
+          ({ playSound }) => playSound(src),
+          () => undefined,
+        ),
     },
     network: webNetwork,
     runtime: {
@@ -202,8 +154,12 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
       },
       onForeground: (fn) => visibility('visible', fn),
       onBackground: (fn) => visibility('hidden', fn),
-      onNewBuild: watchNewBuild,
-      applyNewBuild,
+      onNewBuild: (fn) =>
+        void newBuild().then(
+          ({ watchNewBuild }) => watchNewBuild(fn),
+          () => undefined,
+        ),
+      applyNewBuild: async () => (await newBuild()).applyNewBuild(),
     },
     feedback,
     device: createWebDevice(feedback, preview),
@@ -218,6 +174,7 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
       muted: async () => false,
       speak: async (text) => (await speechModule()).webSpeech.speak(text),
     },
+    warm: () => void webDevice().catch(() => undefined),
     mapApps: {
       available: async () => [...WEB_MAP_APPS],
       open(url) {

@@ -1,5 +1,6 @@
 // The browser build keeps its shell for opening without a network, and its pictures, through the
-// one service worker (public/app-sw.js) that also serves installed updates.
+// one service worker (public/app-sw.js) that also serves installed updates. Asking it for a newer
+// build waits for the first screen (new-build.ts).
 import { isNativePlatform } from '../native-platform';
 
 export const SERVICE_WORKER = 'app-sw.js';
@@ -13,39 +14,4 @@ export function registerAppWorker(): void {
     void navigator.serviceWorker.register(SERVICE_WORKER, { scope: './' }).catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
-}
-
-type WorkerReply = { type?: string; applied?: boolean };
-
-/**
- * A newer build on the server: once the page runs under the worker, it asks whether the server
- * has another build; the worker fetches it whole and answers, and `onReady` hears it once.
- */
-export function watchNewBuild(onReady: () => void): void {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
-  if (!window.isSecureContext || isNativePlatform()) return;
-  const worker = navigator.serviceWorker;
-  let heard = false;
-  worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-    if (event.data?.type !== 'build-ready' || heard) return;
-    heard = true;
-    onReady();
-  });
-  void worker.ready.then(() => worker.controller?.postMessage({ type: 'check-build' }));
-}
-
-/** Puts the waiting build in place and reloads on the page the rider was on. */
-export function applyNewBuild(): Promise<void> {
-  const worker = navigator.serviceWorker;
-  return new Promise((done) => {
-    const listen = (event: MessageEvent<WorkerReply>) => {
-      if (event.data?.type !== 'build-applied') return;
-      worker.removeEventListener('message', listen);
-      // The address keeps the page's route, so the reload opens the same page.
-      if (event.data.applied) location.reload();
-      done();
-    };
-    worker.addEventListener('message', listen);
-    worker.controller?.postMessage({ type: 'apply-build' });
-  });
 }

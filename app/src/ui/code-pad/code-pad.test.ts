@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissOverlay } from '../overlays';
-import { askCode, closeCodePad, codePadState, setCodeText, typeCodeKey } from './code-pad';
+import { askCode, closeCodePad, codePadState } from './code-pad';
+import { setCodeText, typeCodeKey } from './code-pad-keys';
 
 afterEach(() => closeCodePad());
 

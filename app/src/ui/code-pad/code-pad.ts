@@ -1,11 +1,9 @@
 // The six-digit pad for hand-over codes: one question at a time, answered when the sixth digit
-// is typed or closed without an answer (the close button, the back key, a newer question).
+// is typed or closed without an answer (the close button, the back key, a newer question). The
+// question's state stays with the first screen; the keys come with the pad (code-pad-keys.ts).
 import { reactive } from 'vue';
 import type { CodeRequest } from '../../host/types';
 import { overlayOpened } from '../overlays';
-import { pressKey } from '../pin-pad/keys';
-
-export const CODE_LENGTH = 6;
 
 export const codePadState = reactive({
   show: false,
@@ -17,7 +15,8 @@ export const codePadState = reactive({
 
 let forget = (): void => undefined;
 
-function finish(code: string | null): void {
+/** Ends the open question with `code` (null: closed without an answer). */
+export function finish(code: string | null): void {
   forget();
   forget = () => undefined;
   const resolve = codePadState.resolve;
@@ -33,21 +32,6 @@ export function askCode({ title, hint = '' }: CodeRequest): Promise<string | nul
     Object.assign(codePadState, { title, hint, value: '', resolve, show: true });
     forget = overlayOpened(() => finish(null));
   });
-}
-
-/** One key of the pad: the sixth digit answers the question. */
-export function typeCodeKey(key: string): void {
-  if (!codePadState.resolve) return;
-  codePadState.value = pressKey(codePadState.value, key, CODE_LENGTH);
-  if (codePadState.value.length === CODE_LENGTH) finish(codePadState.value);
-}
-
-/** The text as the pad's cells report it (their own key handling hands over the whole text). */
-export function setCodeText(text: string): void {
-  if (!codePadState.resolve) return;
-  const digits = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
-  codePadState.value = digits;
-  if (digits.length === CODE_LENGTH) finish(digits);
 }
 
 export const closeCodePad = (): void => finish(null);
