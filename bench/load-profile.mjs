@@ -106,10 +106,10 @@ async function series(browser, target) {
 
 /**
  * Signing in under the phone profile: from the moment "登录成功" is on screen to the first order
- * card painted. The page waits 1000 ms on purpose; the board's code and first page come in that
- * pause, so the card should follow the pause at once.
+ * card painted on screen, over the sign-in page. The page waits 1000 ms on purpose; the board's
+ * code and first page come in that pause, so the card should follow the pause at once.
  */
-async function loginToBoard(browser, platform) {
+export async function loginToBoard(browser, platform) {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
     const marks = {};
@@ -122,7 +122,61 @@ async function loginToBoard(browser, platform) {
         requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
       };
       at('toast', text.includes('登录成功'));
-      at('card', text.includes('订单编号：'));
+      if (marks.card === undefined && text.includes('订单编号：')) {
+        marks.card = -1;
+        requestAnimationFrame(whenSeen);
+      }
+    };
+    // A card counts once it is on screen: shown, and not under another of the app's pages (the
+    // one it replaces, or itself drawn ahead under the page it is to replace). Of two pages, the
+    // one whose branch under their common parent has the higher z-index, or the same and comes
+    // later, is painted over the other.
+    const zOf = (node) => Number.parseInt(getComputedStyle(node).zIndex, 10) || 0;
+    const over = (a, b) => {
+      const aboveA = new Set();
+      for (let n = a; n; n = n.parentElement) aboveA.add(n.parentElement);
+      let y = b;
+      while (!aboveA.has(y.parentElement)) y = y.parentElement;
+      let x = a;
+      while (x.parentElement !== y.parentElement) x = x.parentElement;
+      if (zOf(x) !== zOf(y)) return zOf(x) > zOf(y);
+      return Boolean(y.compareDocumentPosition(x) & Node.DOCUMENT_POSITION_FOLLOWING);
+    };
+    const under = (el, x, y) => {
+      const own = el.closest('[data-route]');
+      return [...document.querySelectorAll('[data-route]')].some((other) => {
+        if (!own || other === own || other.contains(own) || own.contains(other)) return false;
+        const box = other.getBoundingClientRect();
+        const inside = x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+        return inside && other.checkVisibility({ visibilityProperty: true }) && over(other, own);
+      });
+    };
+    // The card texts, found again only once those found are gone: a walk of every text in each
+    // frame would be the bench's own work in the frames it measures.
+    let cards = [];
+    const findCards = () => {
+      const found = [];
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        if (node.data.includes('订单编号：')) found.push(node.parentElement);
+      }
+      return found;
+    };
+    const onScreen = () => {
+      if (!cards.some((el) => el.isConnected)) cards = findCards();
+      return cards.some((el) => {
+        if (!el.isConnected) return false;
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+        const box = el.getBoundingClientRect();
+        const [x, y] = [Math.max(0, box.left) + 2, box.top + box.height / 2];
+        return x < innerWidth && y >= 0 && y < innerHeight && !under(el, x, y);
+      });
+    };
+    // Asked in each frame, before it is drawn: the first frame that shows a card is painted
+    // before the task after it.
+    const whenSeen = () => {
+      if (onScreen()) setTimeout(() => (marks.card = performance.now()), 0);
+      else requestAnimationFrame(whenSeen);
     };
     new MutationObserver(check).observe(document, {
       childList: true,

@@ -8,6 +8,7 @@ import {
   currentRoute,
   LOGIN_ROUTE,
   newPhone,
+  onRoute,
   openRoute,
   shot,
   signIn,
@@ -37,10 +38,18 @@ describe('login', () => {
     await visible(page, '请输入密码').fill(rider.password);
     await page.getByRole('button', { name: '显示密码' }).tap();
     await expect.poll(() => visible(page, '请输入密码').getAttribute('type')).toBe('text');
+    const poolPages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/rider/order/getWaitOrderList')) poolPages.push(r.url());
+    });
     await loginButton(page).tap();
     await page.getByText('登录成功').waitFor();
     await waitForRoute(page, BOARD_ROUTE);
     expect(JSON.parse((await storedToken(page)) ?? 'null')).toEqual(expect.any(String));
+    // The board, drawn during the pause, is shown once: its first page is asked for once.
+    await onRoute(page, BOARD_ROUTE).getByRole('tab', { name: '待接单' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(poolPages).toHaveLength(1);
 
     await page.reload();
     await waitForRoute(page, BOARD_ROUTE);

@@ -23,7 +23,12 @@ export interface StackChange {
  * Tab pages stay alive while hidden; every other page lives from its opening to its closing.
  */
 export class PageStack {
-  readonly state = reactive({ stack: [] as PageEntry[], tabs: [] as PageEntry[] });
+  readonly state = reactive({
+    stack: [] as PageEntry[],
+    tabs: [] as PageEntry[],
+    /** The tab opened ahead of a switch to it (`prepareTab`), until the stack next changes. */
+    ahead: null as number | null,
+  });
   private nextId = 1;
   private listeners: ((change: StackChange) => void)[] = [];
 
@@ -88,6 +93,24 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Opens a tab page under the top page, unseen, for a switch to it that is known to come soon:
+   * the page is drawn meanwhile and the switch only reveals it. The next change of the stack,
+   * whatever it is, ends this; a tab not switched to then waits hidden, as a tab left does.
+   */
+  prepareTab(url: RouteUrl): boolean {
+    const { route } = parseUrl(url);
+    const meta = this.resolve(route);
+    if (!meta?.tab || this.top?.route === route) return false;
+    let tab = this.state.tabs.find((e) => e.route === route);
+    if (!tab) {
+      tab = this.create(route)!;
+      this.state.tabs.push(tab);
+    }
+    this.state.ahead = tab.id;
+    return true;
+  }
+
   /** Closes `delta` pages; the bottom page is never closed. Answers whether anything closed. */
   back(delta = 1): boolean {
     const keep = Math.max(1, this.state.stack.length - Math.max(1, delta));
@@ -111,6 +134,7 @@ export class PageStack {
 
   private changed(kind: NavKind, closed: PageEntry[]): void {
     const top = this.top!;
+    this.state.ahead = null;
     for (const fn of this.listeners) fn({ kind, closed, top });
   }
 }

@@ -12,6 +12,16 @@ export const RIDER_REJECTED = 2;
 export const RIDER_UNSUBMITTED = -1;
 
 /**
+ * A newly signed-in rider sees the board after a second's pause. The board is drawn under the
+ * current page during the pause (its code and first page are already on their way), so the
+ * switch only reveals it.
+ */
+export function switchToBoardSoon(ctx: AppContext): void {
+  ctx.stack.prepareTab(BOARD_ROUTE);
+  ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
+}
+
+/**
  * Where a signed-in rider goes. Only an approved rider gets a stored session; every other rider
  * is held in memory as `tempUserLoginInfo`, whose token the verification pages borrow.
  * True when the rider is on the way to the board (the switch waits a second).
@@ -23,7 +33,7 @@ export function routeByRiderStatus(ctx: AppContext, data: LoginReply, msg: strin
     ctx.message.info(msg);
     // A storage that refuses the session leaves the rider here, signed in for this run only.
     if (!ctx.commitSession(userinfo)) return false;
-    ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
+    switchToBoardSoon(ctx);
     return true;
   }
   ctx.session.tempUserLoginInfo = data as TempLoginInfo;

@@ -142,8 +142,13 @@ describe('signing in', () => {
     expect(host.storage.get(USER_TOKEN)).toBe('tok-9');
     expect(host.storage.get(USER_INFO)).toMatchObject({ id: 9, rider_status: '1' });
     expect(top()).toBe(LOGIN);
+    // The board is opened under the sign-in page for the pause, and the switch shows that page.
+    const ahead = app.stack.state.tabs.find((e) => e.id === app.stack.state.ahead);
+    expect(ahead?.route).toBe('pages/tab/tab02/index');
     await host.clock.advance(1000);
     expect(top()).toBe('pages/tab/tab02/index');
+    expect(app.stack.top).toBe(ahead);
+    expect(app.stack.state.ahead).toBeNull();
   });
 
   it('does not sign in again on a tap while the board is a second away', async () => {
@@ -169,6 +174,7 @@ describe('signing in', () => {
     expect(events).toEqual(['loginSuccess']);
     expect(app.session.token).toBe('tok-9');
     expect(top()).toBe(LOGIN);
+    expect(app.stack.state.ahead).toBeNull();
   });
 
   it.each([

@@ -4,9 +4,9 @@ import { useVerCodeCountdown } from '../../core/countdown';
 import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
 import { maskMobile, validate } from '../../core/validate';
+import { switchToBoardSoon } from '../../domain/login-success';
 import { sendCodeForm } from './send-form';
 
-export const BOARD_ROUTE = 'pages/tab/tab02/index';
 export const RIDER_AUTH_ROUTE = 'pages/index/rider_auth/rider_auth';
 export const EXAMINE_ROUTE = 'pages/index/examine/examine';
 export const STEP01_ROUTE = 'pagecenter/pages/my/modify_mobile_step01/index';
@@ -33,7 +33,7 @@ export function useBindPhone(ctx: PageContext) {
       // A storage that refuses the session leaves the rider here, signed in for this run only.
       if (!ctx.commitSession(userinfo)) return;
       state.loginBtnLoading = true;
-      ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
+      switchToBoardSoon(ctx);
       return;
     }
     ctx.session.tempUserLoginInfo = reply.data as TempLoginInfo;

@@ -5,13 +5,13 @@ import type { PageContext } from '../../core/page';
 import type { TempLoginInfo } from '../../core/session';
 import { validate } from '../../core/validate';
 import {
-  BOARD_ROUTE,
   EXAMINE_ROUTE,
   RIDER_APPROVED,
   RIDER_AUTH_ROUTE,
   RIDER_REJECTED,
   RIDER_UNSUBMITTED,
   routeByRiderStatus,
+  switchToBoardSoon,
 } from '../../domain/login-success';
 
 export const AGREEMENT_URL = 'pagecenter/pages/agreement/index?id=4';
@@ -41,7 +41,7 @@ export function useRegister(ctx: PageContext) {
     const status = Number(data.userinfo.rider_status);
     if (status === RIDER_APPROVED) {
       if (!ctx.commitSession(data.userinfo)) return false;
-      ctx.clock.setTimeout(() => ctx.router.switchTab(BOARD_ROUTE), 1000);
+      switchToBoardSoon(ctx);
       return true;
     }
     if (status === RIDER_REJECTED) {
