@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../host/fake/host';
-import { clearCache, measureCache, megabytes, type CacheStoreLike } from './cache';
+import { clearCache, type CacheStoreLike } from './cache';
+import { measureCache, megabytes } from './cache-size';
 
 /** Cache Storage as a map of cache names to entries of given sizes. */
 function fakeCaches(content: Record<string, Record<string, number>>) {

@@ -1,6 +1,6 @@
 // The host's feedback drawn with Vant: toast, system modal, loading and the action sheet.
 import { reactive } from 'vue';
-import type { Feedback, ModalAnswer } from '../host/types';
+import type { Feedback } from '../host/types';
 import { askCode } from './code-pad/code-pad';
 import { overlayOpened } from './overlays';
 
@@ -63,41 +63,8 @@ export function createVantFeedback(): Feedback {
         }),
       );
     },
-    async modal(options): Promise<ModalAnswer> {
-      // The dialog is loaded with the first question, not with the first screen.
-      const [{ showDialog, closeDialog }] = await Promise.all([
-        import('vant/es/dialog'),
-        import('vant/es/dialog/style'),
-      ]);
-      const confirmed: ModalAnswer = { confirm: true, cancel: false };
-      const cancelled: ModalAnswer = { confirm: false, cancel: true };
-      return new Promise<ModalAnswer>((resolve) => {
-        let settled = false;
-        const finish = (answer: ModalAnswer): void => {
-          if (settled) return;
-          settled = true;
-          forget();
-          resolve(answer);
-        };
-        // Closed by the back key, the question counts as cancelled.
-        const forget = overlayOpened(() => {
-          closeDialog();
-          finish(cancelled);
-        });
-        showDialog({
-          closeOnPopstate: false,
-          title: options.title,
-          message: options.content,
-          showCancelButton: options.showCancel !== false,
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: '#1766e6',
-        }).then(
-          () => finish(confirmed),
-          () => finish(cancelled),
-        );
-      });
-    },
+    // The dialog is loaded with the first question, not with the first screen.
+    modal: async (options) => (await import('./modal')).askModal(options),
     showLoading(title, mask = true) {
       withToast(({ showLoadingToast }) =>
         showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...TOAST_ROLE }),

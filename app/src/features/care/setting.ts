@@ -1,12 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@orvanta/contract';
-import {
-  clearCache,
-  measureCache,
-  megabytes,
-  platformCaches,
-  type CacheStoreLike,
-} from '../../core/cache';
+import { clearCache, platformCaches, type CacheStoreLike } from '../../core/cache';
+import { measureCache, megabytes } from '../../core/cache-size';
 import type { PageContext } from '../../core/page';
 import { STORAGE_SIZE } from '../../base/storage-keys';
 import { signOutThenLogin } from './sign-out';

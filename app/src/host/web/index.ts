@@ -14,7 +14,7 @@ import type {
 import { lazyWebPush } from './lazy-push';
 import { registerAppWorker } from './offline';
 import { createWebStorage } from './storage';
-import { createFetchTransport, takeEarlyFetch } from './transport';
+import { createFetchTransport, takeEarlyFetch, uploads } from './transport';
 
 /** What the web build offers: the three apps' own web pages; there is no system map there. */
 const WEB_MAP_APPS: readonly MapAppId[] = ['amap', 'baidu', 'tencent'];
@@ -174,7 +174,9 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
       muted: async () => false,
       speak: async (text) => (await speechModule()).webSpeech.speak(text),
     },
-    warm: () => void webDevice().catch(() => undefined),
+    warm() {
+      for (const load of [webDevice, uploads]) void load().catch(() => undefined);
+    },
     mapApps: {
       available: async () => [...WEB_MAP_APPS],
       open(url) {

@@ -6,6 +6,9 @@ import type {
   TransportResponse,
 } from '../types';
 
+/** Sending pictures: fetched with its first use. */
+export const uploads = () => import('./upload-form');
+
 const failure = (errMsg: string): TransportFailure => ({ errMsg });
 
 /** Form fields as the server reads them: records and arrays as JSON, nothing for undefined. */
@@ -20,7 +23,7 @@ export function formEncode(data: Record<string, unknown>): URLSearchParams {
   return form;
 }
 
-async function withTimeout<T>(
+export async function withTimeout<T>(
   timeout: number,
   run: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
@@ -53,50 +56,6 @@ const headersOf = (response: Response): Record<string, string> => {
   response.headers.forEach((value, key) => (out[key] = value));
   return out;
 };
-
-function sendForm(
-  url: string,
-  header: Record<string, string>,
-  body: FormData,
-  signal: AbortSignal,
-  onProgress?: (sent: number, total: number) => void,
-): Promise<TransportResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    for (const [key, value] of Object.entries(header)) xhr.setRequestHeader(key, value);
-    if (onProgress) {
-      xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable) onProgress(event.loaded, event.total);
-      };
-    }
-    const abort = () => xhr.abort();
-    signal.addEventListener('abort', abort, { once: true });
-    const done = () => signal.removeEventListener('abort', abort);
-    xhr.onload = () => {
-      done();
-      const headers: Record<string, string> = {};
-      for (const line of xhr
-        .getAllResponseHeaders()
-        .trim()
-        .split(/[\r\n]+/)) {
-        const at = line.indexOf(':');
-        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
-      }
-      // Upload replies come as text, as a native uploader gives them.
-      resolve({ statusCode: xhr.status, data: xhr.responseText, header: headers });
-    };
-    xhr.onerror = () => {
-      done();
-      reject(new Error('network error'));
-    };
-    xhr.onabort = () => {
-      done();
-      reject(new Error('aborted'));
-    };
-    xhr.send(body);
-  });
-}
 
 /** Where a GET goes: its fields in the query. */
 function getUrl(req: TransportRequest): string {
@@ -167,17 +126,12 @@ export function createFetchTransport(early?: EarlyFetch): HttpTransport {
         return replyOf(await fetch(req.method === 'GET' ? getUrl(req) : req.url, init));
       });
     },
-    upload(req) {
-      return withTimeout(req.timeout, async (signal) => {
-        const file = await (await fetch(req.filePath, { signal })).blob();
-        const body = new FormData();
-        for (const [key, value] of Object.entries(req.formData)) body.append(key, value);
-        const ext = (file.type.split('/')[1] || 'png').replace('jpeg', 'jpg');
-        body.append(req.name, file, `image.${ext}`);
-        // fetch cannot tell how much of a body has gone out; XMLHttpRequest can.
-        return sendForm(req.url, req.header, body, signal, req.onProgress);
-      });
-    },
+    // The uploader's code comes with the first picture sent (or once the first screen is up).
+    upload: (req) =>
+      uploads().then(
+        ({ uploadForm }) => uploadForm(req),
+        () => Promise.reject(failure('request:fail network error')),
+      ),
     download(url, timeout): Promise<DownloadResult> {
       return withTimeout(timeout, async (signal) => {
         const response = await fetch(url, { signal });
