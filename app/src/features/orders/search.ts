@@ -60,7 +60,10 @@ export function useSearchResult(ctx: PageContext) {
   return {
     state,
     list: list.state,
-    rows: computed(() => list.state.listData.map((o) => queue.view(o))),
+    // The rows as listed, the very array a load appends to; each card shows its order as the
+    // queue will leave it (`view`), worked out for the cards drawn only.
+    rows: computed(() => list.state.listData),
+    view: <T extends Order>(order: T): T => queue.view(order),
     pending: queue.pending,
     footer: computed<FooterState>(() => footerState(list.state)),
     /** Asks again for the page that failed (the first page when nothing came). */

@@ -22,14 +22,14 @@ describe('stop row', () => {
   });
 
   it.each([
-    ['with a name', { name: '湖滨小厨' }, ['湖滨小厨', '13700000001']],
+    ['with a name', { name: '湖滨小厨' }, ['13700000001']],
     ['without one', {}, []],
-  ])('shows the contact line %s', (_n, props, spans) => {
+  ])('shows the contact line %s, the phone set apart from a name', (_n, props, apart) => {
     const row = stop(props);
     expect(row.get('.stop-row__contact').text().replace(/\s/g, '')).toBe(
       `${'name' in props ? props.name : ''}13700000001`,
     );
-    expect(row.findAll('.stop-row__contact span').map((s) => s.text())).toEqual(spans);
+    expect(row.findAll('.stop-row__phone').map((s) => s.text())).toEqual(apart);
   });
 
   it('has no navigation button or link role unless asked, and cuts the address only when told', () => {
