@@ -73,23 +73,28 @@ const FRAME_WAIT_MS = 200;
 
 /**
  * Runs `then` once the first page has been drawn with its first data (or after a while, should
- * that never come), so that the first screen shares the network and the main thread with nothing.
+ * that never come) and painted, so that the first screen shares the network and the main thread
+ * with nothing.
  */
 function afterFirstScreen(app: AppContext, firstPage: Promise<void>, then: () => void): void {
   const drawn = firstPage.then(() => app.http.idle());
   const limit = new Promise<void>((done) => app.clock.setTimeout(done, FIRST_SCREEN_WAIT_MS));
-  void Promise.race([drawn, limit]).then(() => {
-    let started = false;
-    const go = (): void => {
-      if (started) return;
-      started = true;
-      app.clock.setTimeout(then, 0);
-    };
-    // The frame that shows the data is painted first, then the rest starts; a page opened in
-    // the background paints no frame, and its shell starts all the same.
-    requestAnimationFrame(go);
-    app.clock.setTimeout(go, FRAME_WAIT_MS);
-  });
+  void Promise.race([drawn, limit]).then(() => afterFrame(app, then));
+}
+
+/**
+ * Runs `then` a task after the next frame has been painted; a page opened in the background
+ * paints no frame, and `then` runs all the same.
+ */
+function afterFrame(app: AppContext, then: () => void): void {
+  let started = false;
+  const go = (): void => {
+    if (started) return;
+    started = true;
+    app.clock.setTimeout(then, 0);
+  };
+  requestAnimationFrame(go);
+  app.clock.setTimeout(go, FRAME_WAIT_MS);
 }
 
 /** What the root component offers the start-up. */
@@ -138,7 +143,11 @@ function start(host: Host): void {
     const vm = createApp(App, { app, onFirstReady: () => firstReady() }).mount('#app');
     root = vm as unknown as AppView;
     if (settled) root.afterFirstScreen();
-    // The back key first closes what floats over the page (modal, sheet, picture preview).
-    mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() });
+    // The address follows the pages from the first painted frame on: writing it costs that
+    // frame several milliseconds on a slow phone. The back key first closes what floats over the
+    // page (modal, sheet, picture preview).
+    afterFrame(app, () =>
+      mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() }),
+    );
   });
 }

@@ -267,6 +267,6 @@ export interface Host {
   mapApps: MapApps;
   share: ShareService;
   speech: SpeechService;
-  /** Fetches the code its services keep for later; called once the first screen is up. */
+  /** Starts what waits for the first screen (code its services keep for later, the offline worker). */
   warm?(): void;
 }

@@ -115,7 +115,6 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
   // serves the page: its version is the one running.
   const installer = () => import('./installer');
   const running = async () => (await (await installer()).installedVersion()) ?? version;
-  registerAppWorker();
   const visibility = (wanted: 'visible' | 'hidden', fn: () => void) =>
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === wanted) fn();
@@ -175,6 +174,8 @@ export function createWebHost({ feedback, preview, version }: WebHostParts): Hos
       speak: async (text) => (await speechModule()).webSpeech.speak(text),
     },
     warm() {
+      // The worker's first install fetches the whole build: it waits for the first screen too.
+      registerAppWorker();
       for (const load of [webDevice, uploads]) void load().catch(() => undefined);
     },
     mapApps: {

@@ -5,7 +5,7 @@ import { isNativePlatform } from '../native-platform';
 
 export const SERVICE_WORKER = 'app-sw.js';
 
-/** Starts the worker once the page has loaded, so it does not compete with the first screen. */
+/** Starts the worker once the page has loaded (the host asks once the first screen is up). */
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
   // The packaged app has its files on the phone and installs updates its own way.
