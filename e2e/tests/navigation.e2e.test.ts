@@ -1,4 +1,5 @@
 // The page host as a rider meets it: tabs, pushed pages, the back key, reloads and deep links.
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   BOARD_ROUTE,
@@ -89,6 +90,29 @@ describe('navigation', () => {
     // The next back key leaves the detail as usual.
     await page.goBack();
     await waitForRoute(page, BOARD_ROUTE);
+  });
+
+  it('slides a page going back out over the board, head and all', async () => {
+    const order = await publishOrder();
+    const { page } = await newPhone();
+    await signIn(page, rider);
+    const search = page.getByRole('search');
+    const box = await search.boundingBox();
+    await orderCard(page, order.order_no).getByRole('button', { name: '查看详情' }).tap();
+    await waitForRoute(page, DETAIL_ROUTE);
+    await page.getByRole('heading', { name: '订单详情' }).waitFor();
+    // The page's way out held at its first frame, where it still covers the whole screen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await page.goBack();
+    await waitForRoute(page, BOARD_ROUTE);
+    await search.waitFor();
+    // Where the board's search row is, the detail's blue head is what is seen.
+    const picture = await page.screenshot({ clip: box! });
+    const { channels } = await sharp(picture).stats();
+    const [red, , blue] = channels.map((c) => c.mean);
+    expect(blue! - red!).toBeGreaterThan(80);
   });
 
   it('shows a tab whose address is typed while another page is open', async () => {
