@@ -101,7 +101,16 @@ describe('navigation', () => {
     await orderCard(page, order.order_no).getByRole('button', { name: '查看详情' }).tap();
     await waitForRoute(page, DETAIL_ROUTE);
     await page.getByRole('heading', { name: '订单详情' }).waitFor();
-    // The page's way out held at its first frame, where it still covers the whole screen.
+    // Once it is all in (a page closed while it slides in goes back from where it is), its way
+    // out is held at its first frame, where it still covers the whole screen.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
