@@ -68,16 +68,23 @@ describe('abnormal-order reports', () => {
     await operator.getByRole('button', { name: '保存密钥' }).click();
     const answer = operator.getByLabel(`处理答复 ${order.order_no} 联系不上顾客`);
     await answer.fill('已联系顾客改约，订单改派');
-    await operator
-      .getByRole('row')
-      .filter({ has: answer })
-      .getByRole('button', { name: '答复并收回订单' })
-      .click();
-    await operator.getByText(`已答复并收回订单：${order.order_no}`).waitFor();
-    expect(await consoleOrder(order.order_no)).toMatchObject({ status: 0, rider_id: null });
+    // The notice stays up for a few seconds only: the rider's phone is watched for it from the
+    // moment the operator answers, while the desk's own steps go on.
+    const released = page.getByText('您上报异常的订单已由平台收回，无需继续配送').first().waitFor();
+    await Promise.all([
+      released,
+      (async () => {
+        await operator
+          .getByRole('row')
+          .filter({ has: answer })
+          .getByRole('button', { name: '答复并收回订单' })
+          .click();
+        await operator.getByText(`已答复并收回订单：${order.order_no}`).waitFor();
+        expect(await consoleOrder(order.order_no)).toMatchObject({ status: 0, rider_id: null });
+      })(),
+    ]);
 
     await page.bringToFront();
-    await page.getByText('您上报异常的订单已由平台收回，无需继续配送').first().waitFor();
     await card.waitFor({ state: 'detached' });
     await shot(page, 'order-report-released');
   });
