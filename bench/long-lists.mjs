@@ -71,9 +71,6 @@ function armGrowth(selector) {
   });
 }
 
-const grown = (timeout) =>
-  `Promise.race([window.__grown, new Promise((r) => setTimeout(() => r(false), ${timeout}))])`;
-
 async function taskSeconds(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
@@ -143,8 +140,32 @@ async function framePasses(page) {
   return passes;
 }
 
-const afterFrames = () =>
-  new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+/**
+ * The end of a measured window: two frames, then the page's next idle moment (a second at most),
+ * then two frames more, so that work a page puts off until it is idle (rows drawn beyond the
+ * screen's edge) and what it draws then count too.
+ */
+function settled() {
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  return frames()
+    .then(() => new Promise((r) => requestIdleCallback(r, { timeout: 1000 })))
+    .then(frames);
+}
+
+/**
+ * One call into the page for a whole load: a scroll of `step` px, then the first new card (the
+ * watch armed before) and the page settled; false if no card came within `timeout` ms.
+ */
+function stepAcross([step, timeout]) {
+  window.__scroller.scrollTop += step;
+  return Promise.race([
+    window.__grown,
+    new Promise((r) => setTimeout(() => r(false), timeout)),
+  ]).then((came) => came && window.__settled().then(() => true));
+}
+
+/** Gives the page `settled` to call, outside any measured window. */
+const keepSettled = (page) => page.evaluate(`window.__settled = ${settled}`);
 
 async function board(browser, platform, session) {
   const context = await phoneContext(browser, { session });
@@ -153,6 +174,7 @@ async function board(browser, platform, session) {
   await cdp.send('Performance.enable');
   await page.goto(`${platform.baseUrl}/#/pages/tab/tab02/index`);
   await page.waitForFunction(cardCount, null, { timeout: 30_000 });
+  await keepSettled(page);
   const loads = [];
   const started = Date.now();
   for (;;) {
@@ -168,27 +190,23 @@ async function board(browser, platform, session) {
     await page.evaluate(armGrowth, fresh(before));
     const t0 = await taskSeconds(cdp);
     // One more step of a scroll, as in the frame passes, crosses the line.
-    await page.evaluate(`window.__scroller.scrollTop += ${SCROLL_STEP}`);
-    if (!(await page.evaluate(grown(15_000)))) {
+    if (!(await page.evaluate(stepAcross, [SCROLL_STEP, 15_000]))) {
       // The reach-bottom may have been missed: scroll up a little and come back.
       await page.evaluate('window.__scroller.scrollTop -= 400');
       continue;
     }
-    await page.evaluate(afterFrames);
     const t1 = await taskSeconds(cdp);
     loads.push({ rows: before, taskMs: (t1.TaskDuration - t0.TaskDuration) * 1000 });
   }
   const rows = await page.evaluate(cardCount);
-  // The same calls with nothing to wait for, no scroll and no load: the part of a load's figure
-  // that is the bench's own (its calls into the page and the two frames it waits), printed
-  // beside it and never taken off it.
+  // The same call with nothing to wait for, no scroll and no load: the bench's own share of a
+  // load's window (its one call into the page and the frames and idle moment it waits for),
+  // taken off each load.
   const idle = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.evaluate('window.__grown = Promise.resolve(true)');
     const t0 = await taskSeconds(cdp);
-    await page.evaluate('window.__scroller.scrollTop += 0');
-    await page.evaluate(grown(15_000));
-    await page.evaluate(afterFrames);
+    await page.evaluate(stepAcross, [0, 15_000]);
     const t1 = await taskSeconds(cdp);
     idle.push((t1.TaskDuration - t0.TaskDuration) * 1000);
   }
@@ -198,6 +216,12 @@ async function board(browser, platform, session) {
   return { rows, loads, idle, frames, ...memory };
 }
 
+/** The reference's load in one call: `n` more rows, then the page settled. */
+function moreThenFrames(n) {
+  if (n > 0) window.more(n);
+  return window.__settled();
+}
+
 async function reference(browser, baseUrl) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -205,15 +229,22 @@ async function reference(browser, baseUrl) {
   await cdp.send('Performance.enable');
   await page.goto(`${baseUrl}/?rows=${ROWS - 10}`);
   await page.waitForFunction((n) => document.querySelectorAll('article').length >= n, ROWS - 10);
-  const t0 = await taskSeconds(cdp);
-  await page.evaluate(() => window.more(10));
-  await page.evaluate(afterFrames);
-  const t1 = await taskSeconds(cdp);
+  await keepSettled(page);
+  // As on the board: one call into the page, less the same call with nothing to draw.
+  const call = async (n) => {
+    const t0 = await taskSeconds(cdp);
+    await page.evaluate(moreThenFrames, n);
+    const t1 = await taskSeconds(cdp);
+    return (t1.TaskDuration - t0.TaskDuration) * 1000;
+  };
+  const own = [];
+  for (let i = 0; i < 7; i++) own.push(await call(0));
+  const rawMs = await call(10);
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   const rows = await page.evaluate(cardCount);
   await context.close();
-  return { rows, lastLoadMs: (t1.TaskDuration - t0.TaskDuration) * 1000, frames, ...memory };
+  return { rows, lastLoadMs: rawMs - median(own), frames, ...memory };
 }
 
 /** How many more messages each side is given, one at a time; the figure is their median. */
@@ -230,21 +261,38 @@ function idle() {
 }
 
 /**
- * Main-thread ms of each of MORE_MESSAGES messages added by `one(n)`, each from an idle page;
- * `prepare(n)` runs before the clock starts.
+ * Main-thread ms of each of MORE_MESSAGES messages added by `one(n)` (which ends on the two
+ * frames after the new row), each from an idle page, less the bench's own share: the median of
+ * `none()`, the same call into the page with nothing to wait for. `prepare(n)` runs before the
+ * clock starts.
  */
-async function messageSamples(page, cdp, one, prepare = async () => undefined) {
+async function messageSamples(page, cdp, { one, none, prepare = async () => undefined }) {
+  const measure = async (fn) => {
+    const t0 = await taskSeconds(cdp);
+    await fn();
+    const t1 = await taskSeconds(cdp);
+    return (t1.TaskDuration - t0.TaskDuration) * 1000;
+  };
+  const shares = [];
+  for (let n = 0; n < MORE_MESSAGES; n++) {
+    await page.evaluate(idle);
+    shares.push(await measure(none));
+  }
+  const own = median(shares);
   const samples = [];
   for (let n = 0; n < MORE_MESSAGES; n++) {
     await page.evaluate(idle);
     await prepare(n);
-    const t0 = await taskSeconds(cdp);
-    await one(n);
-    await page.evaluate(afterFrames);
-    const t1 = await taskSeconds(cdp);
-    samples.push((t1.TaskDuration - t0.TaskDuration) * 1000);
+    samples.push((await measure(() => one(n))) - own);
   }
-  return samples;
+  return { samples, own };
+}
+
+/** Waits for the watched row (or `timeout` ms), then for the page to settle. */
+function grownThenFrames(timeout) {
+  return Promise.race([window.__grown, new Promise((r) => setTimeout(r, timeout))]).then(() =>
+    window.__settled(),
+  );
 }
 
 /** The chat's reference: the same number of messages as plain rows, and a few more. */
@@ -255,12 +303,16 @@ async function chatReference(browser, baseUrl, messages) {
   await cdp.send('Performance.enable');
   await page.goto(`${baseUrl}/?chat=${messages}`);
   await page.waitForFunction(chatRows);
-  const samples = await messageSamples(page, cdp, () => page.evaluate(() => window.more(1)));
+  await keepSettled(page);
+  const { samples, own } = await messageSamples(page, cdp, {
+    one: () => page.evaluate(moreThenFrames, 1),
+    none: () => page.evaluate(moreThenFrames, 0),
+  });
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   const rows = await page.evaluate(chatRows);
   await context.close();
-  return { rows, oneMessageMs: median(samples), samples, frames, ...memory };
+  return { rows, oneMessageMs: median(samples), samples, own, frames, ...memory };
 }
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
@@ -307,20 +359,21 @@ async function chat(browser, platform, session) {
   const cdp = await phoneProfile(page, { network: false });
   await cdp.send('Performance.enable');
   await keepScroller(page);
+  await keepSettled(page);
   // Each message is awaited as its row, by a watch armed before the clock starts.
-  const samples = await messageSamples(
-    page,
-    cdp,
-    async (k) => {
+  const { samples, own } = await messageSamples(page, cdp, {
+    one: async (k) => {
       await say(next + k);
-      await page.evaluate(grown(30_000));
+      await page.evaluate(grownThenFrames, 30_000);
     },
-    (k) =>
+    // The watch of the last message has fired: nothing to wait for.
+    none: () => page.evaluate(grownThenFrames, 30_000),
+    prepare: (k) =>
       page.evaluate(
         armGrowth,
         `li[aria-posinset="${rows + k + 1}"], li:nth-child(${rows + k + 1})`,
       ),
-  );
+  });
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   await context.close();
@@ -329,6 +382,7 @@ async function chat(browser, platform, session) {
     fillSeconds,
     oneMessageMs: median(samples),
     samples,
+    own,
     frames,
     ...memory,
   };
@@ -340,13 +394,20 @@ const ok = (pass) => (pass ? 'ok' : 'FAIL');
 function figures(ours, theirs, step) {
   const p95s = ours.frames.map((f) => percentile(f, 95));
   const refP95s = theirs.frames.map((f) => percentile(f, 95));
-  const ratios = p95s.map((p, i) => p / refP95s[i]);
+  // A frame lasts a whole number of the display's frames; the timestamps a frame is given jitter
+  // by a fraction of one (16.8 ms against 16.7 is the same frame). Each p95 is therefore compared
+  // in display frames, the display's frame being the reference's median interval.
+  const period = median(theirs.frames.flat());
+  const inFrames = (ms) => Math.max(1, Math.round(ms / period));
+  const ratios = p95s.map((p, i) => inFrames(p) / inFrames(refP95s[i]));
   const ratio = median(ratios);
+  const shown = (list) =>
+    `${median(list).toFixed(1)}; ${list.map((p) => `${p.toFixed(1)} (${inFrames(p)})`).join(' ')}`;
   return [
     [
-      `p95 frame ms while scrolling (median; passes)`,
-      `${median(p95s).toFixed(1)}; ${p95s.map((p) => p.toFixed(1)).join(' ')}`,
-      `${median(refP95s).toFixed(1)}; ${refP95s.map((p) => p.toFixed(1)).join(' ')}`,
+      `p95 frame ms while scrolling (median; passes, in display frames of ${period.toFixed(1)} ms)`,
+      shown(p95s),
+      shown(refP95s),
       `${ratio.toFixed(2)}; ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
       '≤ reference',
       ok(ratio <= 1),
@@ -409,8 +470,11 @@ async function boardPart(browser, platform, session, ref) {
   const theirs = await reference(browser, ref.baseUrl);
   // One load late in the list is noisy on a shared machine: the verdict takes the median of
   // the last five, each printed.
+  // Each load is taken less the bench's own share (the median of its call with nothing to do).
+  const own = median(ours.idle);
+  const net = (l) => l.taskMs - own;
   const late = ours.loads.slice(-5);
-  const last = { rows: late[0].rows, taskMs: median(late.map((l) => l.taskMs)) };
+  const last = { rows: late[0].rows, taskMs: median(late.map(net)) };
   const first = ours.loads[0];
   printTable(
     `Long lists at 4× CPU (${ours.rows} board rows, ${ours.loads.length} reach-bottom loads, ` +
@@ -418,14 +482,21 @@ async function boardPart(browser, platform, session, ref) {
     [
       ['figure', 'board', 'reference', 'ratio', 'budget', 'verdict'],
       ...figures(ours, theirs, {
-        name: `one load at ${last.rows}+ rows (median of ${late.map((l) => l.taskMs.toFixed(0)).join(' ')})`,
+        name: `one load at ${last.rows}+ rows, the bench's own share off (median of ${late.map((l) => net(l).toFixed(0)).join(' ')})`,
         ours: last.taskMs,
         theirs: theirs.lastLoadMs,
       }),
-      [`main thread ms, one load at ${first.rows} rows`, first.taskMs.toFixed(0)],
       [
-        `main thread ms, the same calls with no load (median of ${ours.idle.map((ms) => ms.toFixed(0)).join(' ')})`,
-        median(ours.idle).toFixed(0),
+        `main thread ms, the same loads as measured, the bench's share on (median of ${late.map((l) => l.taskMs.toFixed(0)).join(' ')})`,
+        median(late.map((l) => l.taskMs)).toFixed(0),
+      ],
+      [
+        `main thread ms, one load at ${first.rows} rows, the bench's share off`,
+        net(first).toFixed(0),
+      ],
+      [
+        `main thread ms, the bench's own call with no load (median of ${ours.idle.map((ms) => ms.toFixed(0)).join(' ')})`,
+        own.toFixed(0),
       ],
     ],
   );
@@ -440,7 +511,7 @@ async function chatPart(browser, platform, session, ref) {
     [
       ['figure', 'chat', `reference (${talkRef.rows} plain rows)`, 'ratio', 'budget', 'verdict'],
       ...figures(talk, talkRef, {
-        name: `one more message (median of ${talk.samples.map((t) => t.toFixed(0)).join(' ')}; reference ${talkRef.samples.map((t) => t.toFixed(0)).join(' ')})`,
+        name: `one more message, the bench's own share off (median of ${talk.samples.map((t) => t.toFixed(0)).join(' ')}; reference ${talkRef.samples.map((t) => t.toFixed(0)).join(' ')}; shares ${talk.own.toFixed(0)} and ${talkRef.own.toFixed(0)})`,
         ours: talk.oneMessageMs,
         theirs: talkRef.oneMessageMs,
       }),
