@@ -283,7 +283,8 @@ async function messageSamples(page, cdp, { one, none, prepare = async () => unde
   for (let n = 0; n < MORE_MESSAGES; n++) {
     await page.evaluate(idle);
     await prepare(n);
-    samples.push((await measure(() => one(n))) - own);
+    // A sample within the share's own noise reads as nothing, not as less than nothing.
+    samples.push(Math.max(0, (await measure(() => one(n))) - own));
   }
   return { samples, own };
 }
@@ -437,7 +438,7 @@ function figures(ours, theirs, step) {
       `main thread ms, ${step.name}`,
       step.ours.toFixed(0),
       step.theirs.toFixed(0),
-      (step.ours / step.theirs).toFixed(2),
+      step.theirs > 0 ? (step.ours / step.theirs).toFixed(2) : '-',
       '≤ 30 ms',
       ok(step.ours <= 30),
     ],
