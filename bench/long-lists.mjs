@@ -3,7 +3,8 @@
 // messages beside the same page drawing 5,000 plain message rows. Frame times while scrolling
 // (p95 of each of FRAME_RUNS passes, beside the reference's in the same run), the JS heap, DOM
 // nodes, and the main-thread time of one more page or message (the chat's: the median of five,
-// each from a page gone idle, on both sides). The measured windows hold only
+// each from a page gone idle, on both sides; the board's beside the same loads done by the
+// least code). The measured windows hold only
 // the page's own work: the scroller is found before the clock starts, and new rows are awaited
 // by a MutationObserver rather than a query per frame.
 import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
@@ -247,6 +248,50 @@ async function reference(browser, baseUrl) {
   return { rows, lastLoadMs: rawMs - median(own), frames, ...memory };
 }
 
+/**
+ * The board's last five reach-bottom loads done by the least code: the reference's Vue + Vant
+ * cards, only those near the screen drawn, and the same requests for the same pages of the pool,
+ * each one step across the reach-bottom line and measured as the board's are.
+ */
+async function reachReference(browser, baseUrl, session) {
+  const context = await phoneContext(browser, { session });
+  const page = await context.newPage();
+  const cdp = await phoneProfile(page, { network: false });
+  await cdp.send('Performance.enable');
+  // Five loads to warm the page's code up, as the board's have been by the loads before theirs.
+  const WARM = 5;
+  const LOADS = 5;
+  const firstPage = Math.ceil(ROWS / 10) - WARM - LOADS;
+  await page.goto(`${baseUrl}/?reach=${firstPage}`);
+  await page.waitForFunction(() => document.scrollingElement.scrollHeight > 2 * innerHeight, null, {
+    timeout: 30_000,
+  });
+  await keepScroller(page);
+  await keepSettled(page);
+  const measure = async (step) => {
+    const t0 = await taskSeconds(cdp);
+    const came = await page.evaluate(stepAcross, [step, 15_000]);
+    const t1 = await taskSeconds(cdp);
+    if (!came) throw new Error('the reference drew no new card');
+    return (t1.TaskDuration - t0.TaskDuration) * 1000;
+  };
+  const loads = [];
+  for (let n = 0; n < WARM + LOADS; n++) {
+    await page.evaluate(nearTheEnd, [SCROLL_STEP, REACH_BOTTOM_PX]);
+    await page.evaluate(armGrowth, `article[aria-posinset="${(firstPage + n) * 10 + 1}"]`);
+    const ms = await measure(SCROLL_STEP);
+    if (n >= WARM) loads.push(ms);
+  }
+  const shares = [];
+  for (let i = 0; i < 7; i++) {
+    await page.evaluate('window.__grown = Promise.resolve(true)');
+    shares.push(await measure(0));
+  }
+  await context.close();
+  const own = median(shares);
+  return { loads: loads.map((ms) => Math.max(0, ms - own)), own };
+}
+
 /** How many more messages each side is given, one at a time; the figure is their median. */
 const MORE_MESSAGES = Number(process.env.BENCH_MORE_MESSAGES ?? 5);
 
@@ -448,7 +493,7 @@ function figures(ours, theirs, step) {
 export async function run() {
   const appDist = buildApp();
   const platform = await startPlatform({ appDist });
-  const ref = await serveStatic(buildReference());
+  const ref = await serveStatic(buildReference(), { api: platform.baseUrl });
   const browser = await launch();
   try {
     const session = await signInApi(platform);
@@ -469,6 +514,7 @@ async function boardPart(browser, platform, session, ref) {
   console.log(`published ${ROWS} orders in ${((Date.now() - t) / 1000).toFixed(1)} s`);
   const ours = await board(browser, platform, session);
   const theirs = await reference(browser, ref.baseUrl);
+  const leanest = await reachReference(browser, ref.baseUrl, session);
   // One load late in the list is noisy on a shared machine: the verdict takes the median of
   // the last five, each printed.
   // Each load is taken less the bench's own share (the median of its call with nothing to do).
@@ -483,10 +529,15 @@ async function boardPart(browser, platform, session, ref) {
     [
       ['figure', 'board', 'reference', 'ratio', 'budget', 'verdict'],
       ...figures(ours, theirs, {
-        name: `one load at ${last.rows}+ rows, the bench's own share off (median of ${late.map((l) => net(l).toFixed(0)).join(' ')})`,
+        name: `one load at ${last.rows}+ rows, the bench's own share off (median of ${late.map((l) => net(l).toFixed(0)).join(' ')}; the same loads by the least code ${leanest.loads.map((ms) => ms.toFixed(0)).join(' ')}, share ${leanest.own.toFixed(0)})`,
         ours: last.taskMs,
-        theirs: theirs.lastLoadMs,
+        theirs: median(leanest.loads),
       }),
+      [
+        `main thread ms, ten more rows on the reference page holding them all, less its share`,
+        '',
+        theirs.lastLoadMs.toFixed(0),
+      ],
       [
         `main thread ms, the same loads as measured, the bench's share on (median of ${late.map((l) => l.taskMs.toFixed(0)).join(' ')})`,
         median(late.map((l) => l.taskMs)).toFixed(0),
