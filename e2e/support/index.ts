@@ -423,14 +423,20 @@ export async function swipeUp(
 
 /**
  * Taps `target` as a rider would with notices coming in: a banner that covers the screen's top
- * is swiped away first (another may come meanwhile, and goes the same way).
+ * is swiped away first (another may come meanwhile, and goes the same way). With `leadsTo`, a
+ * tap that has not opened that route within a few seconds (a banner slid in over the target as
+ * the finger came down and took the tap) is made again, as the rider would.
  */
 export async function tapPastNotices(
   page: Page,
   target: { tap(options?: { timeout?: number; trial?: boolean }): Promise<void> },
+  leadsTo?: RouteUrl,
 ): Promise<void> {
   const deadline = Date.now() + 30_000;
+  const arrived = (): boolean =>
+    leadsTo !== undefined && currentRoute(page).startsWith(routeOf(leadsTo));
   for (;;) {
+    if (arrived()) return;
     const banner = noticeBanner(page);
     if (await banner.isVisible()) {
       await swipeUp(page, banner);
@@ -441,7 +447,9 @@ export async function tapPastNotices(
       await target.tap({ trial: true, timeout: 2_000 });
       if (!(await banner.isVisible())) {
         await target.tap({ timeout: 2_000 });
-        return;
+        if (leadsTo === undefined) return;
+        await waitForRoute(page, leadsTo, 3_000).catch(() => undefined);
+        if (arrived()) return;
       }
     } catch (error) {
       if (Date.now() > deadline) throw error;

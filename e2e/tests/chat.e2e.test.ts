@@ -151,7 +151,7 @@ describe('order chat', () => {
     // Back and in again: the history, oldest at the top.
     // Orders other riders' tests publish ring this rider too: a banner over the title bar is
     // swiped away first.
-    await tapPastNotices(page, chat(page).getByRole('button', { name: '返回' }));
+    await tapPastNotices(page, chat(page).getByRole('button', { name: '返回' }), DETAIL_ROUTE);
     await waitForRoute(page, DETAIL_ROUTE);
     await page.getByRole('button', { name: '在线聊天' }).tap();
     await waitForRoute(page, CHAT_ROUTE);
