@@ -262,7 +262,7 @@ async function reachReference(browser, baseUrl, session) {
   const WARM = 5;
   const LOADS = 5;
   const firstPage = Math.ceil(ROWS / 10) - WARM - LOADS;
-  await page.goto(`${baseUrl}/?reach=${firstPage}`);
+  await page.goto(`${baseUrl}/reach/reach.html?reach=${firstPage}`);
   await page.waitForFunction(() => document.scrollingElement.scrollHeight > 2 * innerHeight, null, {
     timeout: 30_000,
   });

@@ -83,12 +83,16 @@ let referenceDist;
 export function buildReference() {
   if (referenceDist) return referenceDist;
   const outDir = tempDir('ref');
-  const result = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--sourcemap'],
-    { cwd: join(root, 'bench/reference'), stdio: ['ignore', 'inherit', 'inherit'] },
-  );
+  const vite = (...args) =>
+    spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', ...args], {
+      cwd: join(root, 'bench/reference'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+  // The first screen's page, and beside it (in reach/) the reach-bottom page, built apart.
+  const result = vite('--outDir', outDir, '--sourcemap');
   if (result.status !== 0) throw new Error('the reference build failed');
+  const reach = vite('--config', 'vite.reach.config.mjs', '--outDir', join(outDir, 'reach'));
+  if (reach.status !== 0) throw new Error('the reference build failed');
   referenceDist = outDir;
   return outDir;
 }

@@ -1,5 +1,7 @@
 // The yardstick for the app's first screen: the same Vant components, imported one by one with
-// their styles, on one page with no app code around them.
+// their styles, on one page with no app code around them. The board's reach-bottom load by the
+// least code is a page of its own, built apart (vite.reach.config.mjs), so that this one carries
+// none of it.
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 

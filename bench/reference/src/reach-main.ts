@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import ReachPage from './reach-page.vue';
+
+createApp(ReachPage).mount('#app');
