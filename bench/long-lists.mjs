@@ -77,6 +77,14 @@ async function taskSeconds(cdp) {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
+/** The main-thread ms the page spent while `fn` ran, and what `fn` gave. */
+async function timed(cdp, fn) {
+  const t0 = await taskSeconds(cdp);
+  const value = await fn();
+  const t1 = await taskSeconds(cdp);
+  return { ms: (t1.TaskDuration - t0.TaskDuration) * 1000, value };
+}
+
 /** The scroll of one frame in the passes below, and of the step that reaches the bottom. */
 const SCROLL_STEP = 60;
 /** How near the end of the page a page counts as reaching its bottom (the page host's). */
@@ -165,6 +173,20 @@ function stepAcross([step, timeout]) {
   ]).then((came) => came && window.__settled().then(() => true));
 }
 
+/**
+ * The same call with no scroll and nothing to wait for, seven times: the bench's own share of a
+ * load's window (its one call into the page and the frames and idle moment it waits for), taken
+ * off each load.
+ */
+async function ownShares(page, cdp) {
+  const shares = [];
+  for (let i = 0; i < 7; i++) {
+    await page.evaluate('window.__grown = Promise.resolve(true)');
+    shares.push((await timed(cdp, () => page.evaluate(stepAcross, [0, 15_000]))).ms);
+  }
+  return shares;
+}
+
 /** Gives the page `settled` to call, outside any measured window. */
 const keepSettled = (page) => page.evaluate(`window.__settled = ${settled}`);
 
@@ -189,28 +211,17 @@ async function board(browser, platform, session) {
     // The first card of the new page: the cards drawn as the list reaches its end are not new.
     const fresh = (n) => `article[aria-posinset="${n + 1}"], article:nth-of-type(${n + 1})`;
     await page.evaluate(armGrowth, fresh(before));
-    const t0 = await taskSeconds(cdp);
     // One more step of a scroll, as in the frame passes, crosses the line.
-    if (!(await page.evaluate(stepAcross, [SCROLL_STEP, 15_000]))) {
+    const load = await timed(cdp, () => page.evaluate(stepAcross, [SCROLL_STEP, 15_000]));
+    if (!load.value) {
       // The reach-bottom may have been missed: scroll up a little and come back.
       await page.evaluate('window.__scroller.scrollTop -= 400');
       continue;
     }
-    const t1 = await taskSeconds(cdp);
-    loads.push({ rows: before, taskMs: (t1.TaskDuration - t0.TaskDuration) * 1000 });
+    loads.push({ rows: before, taskMs: load.ms });
   }
   const rows = await page.evaluate(cardCount);
-  // The same call with nothing to wait for, no scroll and no load: the bench's own share of a
-  // load's window (its one call into the page and the frames and idle moment it waits for),
-  // taken off each load.
-  const idle = [];
-  for (let i = 0; i < 7; i++) {
-    await page.evaluate('window.__grown = Promise.resolve(true)');
-    const t0 = await taskSeconds(cdp);
-    await page.evaluate(stepAcross, [0, 15_000]);
-    const t1 = await taskSeconds(cdp);
-    idle.push((t1.TaskDuration - t0.TaskDuration) * 1000);
-  }
+  const idle = await ownShares(page, cdp);
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
   await context.close();
@@ -218,7 +229,7 @@ async function board(browser, platform, session) {
 }
 
 /** The reference's load in one call: `n` more rows, then the page settled. */
-function moreThenFrames(n) {
+function moreThenSettled(n) {
   if (n > 0) window.more(n);
   return window.__settled();
 }
@@ -232,12 +243,7 @@ async function reference(browser, baseUrl) {
   await page.waitForFunction((n) => document.querySelectorAll('article').length >= n, ROWS - 10);
   await keepSettled(page);
   // As on the board: one call into the page, less the same call with nothing to draw.
-  const call = async (n) => {
-    const t0 = await taskSeconds(cdp);
-    await page.evaluate(moreThenFrames, n);
-    const t1 = await taskSeconds(cdp);
-    return (t1.TaskDuration - t0.TaskDuration) * 1000;
-  };
+  const call = async (n) => (await timed(cdp, () => page.evaluate(moreThenSettled, n))).ms;
   const own = [];
   for (let i = 0; i < 7; i++) own.push(await call(0));
   const rawMs = await call(10);
@@ -268,27 +274,16 @@ async function reachReference(browser, baseUrl, session) {
   });
   await keepScroller(page);
   await keepSettled(page);
-  const measure = async (step) => {
-    const t0 = await taskSeconds(cdp);
-    const came = await page.evaluate(stepAcross, [step, 15_000]);
-    const t1 = await taskSeconds(cdp);
-    if (!came) throw new Error('the reference drew no new card');
-    return (t1.TaskDuration - t0.TaskDuration) * 1000;
-  };
   const loads = [];
   for (let n = 0; n < WARM + LOADS; n++) {
     await page.evaluate(nearTheEnd, [SCROLL_STEP, REACH_BOTTOM_PX]);
     await page.evaluate(armGrowth, `article[aria-posinset="${(firstPage + n) * 10 + 1}"]`);
-    const ms = await measure(SCROLL_STEP);
-    if (n >= WARM) loads.push(ms);
+    const load = await timed(cdp, () => page.evaluate(stepAcross, [SCROLL_STEP, 15_000]));
+    if (!load.value) throw new Error('the reference drew no new card');
+    if (n >= WARM) loads.push(load.ms);
   }
-  const shares = [];
-  for (let i = 0; i < 7; i++) {
-    await page.evaluate('window.__grown = Promise.resolve(true)');
-    shares.push(await measure(0));
-  }
+  const own = median(await ownShares(page, cdp));
   await context.close();
-  const own = median(shares);
   return { loads: loads.map((ms) => Math.max(0, ms - own)), own };
 }
 
@@ -306,18 +301,13 @@ function idle() {
 }
 
 /**
- * Main-thread ms of each of MORE_MESSAGES messages added by `one(n)` (which ends on the two
- * frames after the new row), each from an idle page, less the bench's own share: the median of
- * `none()`, the same call into the page with nothing to wait for. `prepare(n)` runs before the
+ * Main-thread ms of each of MORE_MESSAGES messages added by `one(n)` (which ends once the page
+ * has settled after the new row), each from an idle page, less the bench's own share: the median
+ * of `none()`, the same call into the page with nothing to wait for. `prepare(n)` runs before the
  * clock starts.
  */
 async function messageSamples(page, cdp, { one, none, prepare = async () => undefined }) {
-  const measure = async (fn) => {
-    const t0 = await taskSeconds(cdp);
-    await fn();
-    const t1 = await taskSeconds(cdp);
-    return (t1.TaskDuration - t0.TaskDuration) * 1000;
-  };
+  const measure = async (fn) => (await timed(cdp, fn)).ms;
   const shares = [];
   for (let n = 0; n < MORE_MESSAGES; n++) {
     await page.evaluate(idle);
@@ -335,7 +325,7 @@ async function messageSamples(page, cdp, { one, none, prepare = async () => unde
 }
 
 /** Waits for the watched row (or `timeout` ms), then for the page to settle. */
-function grownThenFrames(timeout) {
+function grownThenSettled(timeout) {
   return Promise.race([window.__grown, new Promise((r) => setTimeout(r, timeout))]).then(() =>
     window.__settled(),
   );
@@ -351,8 +341,8 @@ async function chatReference(browser, baseUrl, messages) {
   await page.waitForFunction(chatRows);
   await keepSettled(page);
   const { samples, own } = await messageSamples(page, cdp, {
-    one: () => page.evaluate(moreThenFrames, 1),
-    none: () => page.evaluate(moreThenFrames, 0),
+    one: () => page.evaluate(moreThenSettled, 1),
+    none: () => page.evaluate(moreThenSettled, 0),
   });
   const frames = await framePasses(page);
   const memory = await heapAndNodes(cdp);
@@ -410,10 +400,10 @@ async function chat(browser, platform, session) {
   const { samples, own } = await messageSamples(page, cdp, {
     one: async (k) => {
       await say(next + k);
-      await page.evaluate(grownThenFrames, 30_000);
+      await page.evaluate(grownThenSettled, 30_000);
     },
     // The watch of the last message has fired: nothing to wait for.
-    none: () => page.evaluate(grownThenFrames, 30_000),
+    none: () => page.evaluate(grownThenSettled, 30_000),
     prepare: (k) =>
       page.evaluate(
         armGrowth,
@@ -483,7 +473,8 @@ function figures(ours, theirs, step) {
       `main thread ms, ${step.name}`,
       step.ours.toFixed(0),
       step.theirs.toFixed(0),
-      step.theirs > 0 ? (step.ours / step.theirs).toFixed(2) : '-',
+      // A ratio to less than a millisecond (within the share's noise) would mean nothing.
+      step.theirs >= 1 ? (step.ours / step.theirs).toFixed(2) : '-',
       '≤ 30 ms',
       ok(step.ours <= 30),
     ],
