@@ -7,25 +7,37 @@ export interface Row {
   to: string;
 }
 
-interface PoolOrder {
+/** The fields of a pool order that the board's card shows. */
+export interface PoolOrder {
   order_no: string;
+  status_txt: string;
   total_money: string;
+  total_distance: string | number;
   service_address: string;
+  service_name: string;
+  service_mobile: string;
   send_address: string;
+  send_name: string;
+  send_mobile: string;
 }
 
-export function poolPage(page: number): Promise<Row[]> {
+/** The pool's page P as the platform sends it. */
+export function poolOrders(page: number): Promise<PoolOrder[]> {
   const token = JSON.parse(localStorage.getItem('orv:USER_TOKEN') ?? '""') as string;
   return fetch(`/api/rider/order/getWaitOrderList?page=${page}&status=6`, {
     headers: { token, 'group-id': '2' },
   })
     .then((r) => r.json())
-    .then((reply: { data: { data: PoolOrder[] } }) =>
-      reply.data.data.map((o) => ({
-        no: o.order_no,
-        money: o.total_money,
-        from: o.service_address,
-        to: o.send_address,
-      })),
-    );
+    .then((reply: { data: { data: PoolOrder[] } }) => reply.data.data);
+}
+
+export function poolPage(page: number): Promise<Row[]> {
+  return poolOrders(page).then((orders) =>
+    orders.map((o) => ({
+      no: o.order_no,
+      money: o.total_money,
+      from: o.service_address,
+      to: o.send_address,
+    })),
+  );
 }
