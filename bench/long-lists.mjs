@@ -190,7 +190,15 @@ async function ownShares(page, cdp) {
 /** Gives the page `settled` to call, outside any measured window. */
 const keepSettled = (page) => page.evaluate(`window.__settled = ${settled}`);
 
-async function board(browser, platform, session) {
+/** How many of the board's last loads are the figure, each beside the least code's same load. */
+const LATE_LOADS = 5;
+
+/**
+ * The board grown to ROWS rows. Each of its last LATE_LOADS loads is followed at once by
+ * `alongside()`, the same load done by the least code on a page of its own, so that both
+ * figures come from the same minutes of a machine whose speed drifts.
+ */
+async function board(browser, platform, session, alongside) {
   const context = await phoneContext(browser, { session });
   const page = await context.newPage();
   const cdp = await phoneProfile(page, { network: false });
@@ -219,6 +227,7 @@ async function board(browser, platform, session) {
       continue;
     }
     loads.push({ rows: before, taskMs: load.ms });
+    if (before >= ROWS - 10 * LATE_LOADS) await alongside();
   }
   const rows = await page.evaluate(cardCount);
   const idle = await ownShares(page, cdp);
@@ -255,10 +264,11 @@ async function reference(browser, baseUrl) {
 }
 
 /**
- * The board's last five reach-bottom loads done by the least code: cards showing what the
+ * The board's last LATE_LOADS reach-bottom loads done by the least code: cards showing what the
  * board's show in as many plain elements, only those near the screen drawn, and the same requests
  * for the same pages of the pool, each one step across the reach-bottom line and measured as the
- * board's are.
+ * board's are. The page is opened and warmed up at once; `load()` then does the next one, taken
+ * each right after the board's own.
  */
 async function reachReference(browser, baseUrl, session) {
   const context = await phoneContext(browser, { session });
@@ -267,8 +277,7 @@ async function reachReference(browser, baseUrl, session) {
   await cdp.send('Performance.enable');
   // Five loads to warm the page's code up, as the board's have been by the loads before theirs.
   const WARM = 5;
-  const LOADS = 5;
-  const firstPage = Math.ceil(ROWS / 10) - WARM - LOADS;
+  const firstPage = Math.ceil(ROWS / 10) - WARM - LATE_LOADS;
   await page.goto(`${baseUrl}/reach/reach.html?reach=${firstPage}`);
   await page.waitForFunction(() => document.scrollingElement.scrollHeight > 2 * innerHeight, null, {
     timeout: 30_000,
@@ -276,16 +285,27 @@ async function reachReference(browser, baseUrl, session) {
   await keepScroller(page);
   await keepSettled(page);
   const loads = [];
-  for (let n = 0; n < WARM + LOADS; n++) {
+  let n = 0;
+  const load = async () => {
     await page.evaluate(nearTheEnd, [SCROLL_STEP, REACH_BOTTOM_PX]);
     await page.evaluate(armGrowth, `article[aria-posinset="${(firstPage + n) * 10 + 1}"]`);
-    const load = await timed(cdp, () => page.evaluate(stepAcross, [SCROLL_STEP, 15_000]));
-    if (!load.value) throw new Error('the reference drew no new card');
-    if (n >= WARM) loads.push(load.ms);
-  }
-  const own = median(await ownShares(page, cdp));
-  await context.close();
-  return { loads: loads.map((ms) => Math.max(0, ms - own)), own };
+    const step = await timed(cdp, () => page.evaluate(stepAcross, [SCROLL_STEP, 15_000]));
+    if (!step.value) throw new Error('the reference drew no new card');
+    n += 1;
+    return step.ms;
+  };
+  for (let i = 0; i < WARM; i++) await load();
+  return {
+    load: async () => {
+      if (loads.length < LATE_LOADS) loads.push(await load());
+    },
+    /** The loads taken, less the page's own share, measured once they are all in. */
+    async done() {
+      const own = median(await ownShares(page, cdp));
+      await context.close();
+      return { loads: loads.map((ms) => Math.max(0, ms - own)), own };
+    },
+  };
 }
 
 /** How many more messages each side is given, one at a time; the figure is their median. */
@@ -509,15 +529,16 @@ async function boardPart(browser, platform, session, ref) {
   const t = Date.now();
   await publishOrders(platform, ROWS);
   console.log(`published ${ROWS} orders in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-  const ours = await board(browser, platform, session);
+  const least = await reachReference(browser, ref.baseUrl, session);
+  const ours = await board(browser, platform, session, least.load);
+  const leanest = await least.done();
   const theirs = await reference(browser, ref.baseUrl);
-  const leanest = await reachReference(browser, ref.baseUrl, session);
   // One load late in the list is noisy on a shared machine: the verdict takes the median of
-  // the last five, each printed.
+  // the last five, each printed, each taken beside the least code's same load.
   // Each load is taken less the bench's own share (the median of its call with nothing to do).
   const own = median(ours.idle);
   const net = (l) => l.taskMs - own;
-  const late = ours.loads.slice(-5);
+  const late = ours.loads.slice(-LATE_LOADS);
   const last = { rows: late[0].rows, taskMs: median(late.map(net)) };
   const first = ours.loads[0];
   printTable(
