@@ -1,11 +1,21 @@
 import vue from '@vitejs/plugin-vue';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vitest/config';
 import { appShell } from './build/app-shell';
 import { firstChunk } from './build/first-chunk';
 import { hashedPictures } from './build/hashed-pictures';
+import { lateExports } from './build/late-exports';
 import { vantIconFontFile } from './build/vant-icon-font';
+
+const vueDist = (pkg: string): string =>
+  join(
+    dirname(createRequire(import.meta.url).resolve(`@vue/${pkg}/package.json`)),
+    'dist',
+    `${pkg}.esm-bundler.js`,
+  );
 
 export default defineConfig({
   base: './',
@@ -14,6 +24,37 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
     hashedPictures(),
+    // Transitions and the form models belong to pop-ups, sheets and forms, not the first screen.
+    lateExports([
+      {
+        file: vueDist('runtime-core'),
+        reachedAs: ['vue', '@vue/runtime-dom', '@vue/runtime-core'],
+        names: [
+          'BaseTransition',
+          'BaseTransitionPropsValidators',
+          'resolveTransitionHooks',
+          'useTransitionState',
+          'getTransitionRawChildren',
+          'setTransitionHooks',
+        ],
+      },
+      {
+        file: vueDist('runtime-dom'),
+        reachedAs: ['vue', '@vue/runtime-dom'],
+        names: [
+          'Transition',
+          'TransitionGroup',
+          'vModelText',
+          'vModelCheckbox',
+          'vModelRadio',
+          'vModelSelect',
+          'vModelDynamic',
+          'withKeys',
+          // Server rendering's, which reaches the models.
+          'initDirectivesForSSR',
+        ],
+      },
+    ]),
     appShell({ firstPage: '/src/features/orders/board-page.vue' }),
     firstChunk({
       name: 'board',
