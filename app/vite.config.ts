@@ -10,6 +10,15 @@ import { hashedPictures } from './build/hashed-pictures';
 import { lateExports } from './build/late-exports';
 import { vantIconFontFile } from './build/vant-icon-font';
 
+const vantUtils = (file: string): string =>
+  join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es', 'utils', file);
+const vantUtil = (name: string, names: string[]) => ({
+  name: `vant-${name}`,
+  file: vantUtils(`${name}.mjs`),
+  reachedAs: [vantUtils('index.mjs'), vantUtils(`${name}.mjs`)],
+  names,
+});
+
 const vueDist = (pkg: string): string =>
   join(
     dirname(createRequire(import.meta.url).resolve(`@vue/${pkg}/package.json`)),
@@ -27,6 +36,7 @@ export default defineConfig({
     // Transitions and the form models belong to pop-ups, sheets and forms, not the first screen.
     lateExports([
       {
+        name: 'vue-core',
         file: vueDist('runtime-core'),
         reachedAs: ['vue', '@vue/runtime-dom', '@vue/runtime-core'],
         names: [
@@ -39,6 +49,7 @@ export default defineConfig({
         ],
       },
       {
+        name: 'vue-dom',
         file: vueDist('runtime-dom'),
         reachedAs: ['vue', '@vue/runtime-dom'],
         names: [
@@ -54,6 +65,34 @@ export default defineConfig({
           'initDirectivesForSSR',
         ],
       },
+      // Vant's helpers for parent and child components, fields, counters and pop-ups likewise.
+      {
+        name: 'vant-use',
+        file: join(dirname(createRequire(import.meta.url).resolve('@vant/use')), 'index.esm.mjs'),
+        reachedAs: ['@vant/use'],
+        names: [
+          'useChildren',
+          'useParent',
+          'flattenVNodes',
+          'sortChildren',
+          'useClickAway',
+          'usePageVisibility',
+          'useCustomFieldValue',
+          'CUSTOM_FIELD_INJECTION_KEY',
+          'useCountDown',
+          'useToggle',
+        ],
+      },
+      vantUtil('format', ['addNumber', 'formatNumber', 'getZIndexStyle', 'padZero', 'unitToPx']),
+      vantUtil('dom', [
+        'getContainingBlock',
+        'getElementTop',
+        'isHidden',
+        'resetScroll',
+        'setRootScrollTop',
+        'setScrollTop',
+      ]),
+      vantUtil('basic', ['flat', 'isDate', 'isMobile', 'isSameValue', 'pick', 'toArray']),
     ]),
     appShell({ firstPage: '/src/features/orders/board-page.vue' }),
     firstChunk({

@@ -9,7 +9,8 @@ import { pointImports, splitModule } from './late-exports';
 const LIBRARY = `
 import { extend, unused } from 'shared';
 let counter = 0;
-function shared(x) { return x + 1; }
+const { one, ...others } = { one: 1, two: 2 };
+function shared(x) { return x + one + others.two - 2; }
 function render(x) { counter++; return shared(x) * 2; }
 function hooksOf(x) { return extend({}, { enter: shared(x) }); }
 const Transition = (props) => hooksOf(props.n);

@@ -7,7 +7,7 @@
 // that does. A late name that the first screen's code does use keeps it in the entry: the cut
 // only changes which file the code travels in.
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import MagicString from 'magic-string';
 import { parseAst, type Plugin } from 'vite';
 
@@ -33,9 +33,14 @@ interface ImportLike extends Node {
 }
 
 export interface LateModule {
+  /** Names the late half's module (and so its chunk). */
+  name: string;
   /** The module's file, as the bundler resolves it. */
   file: string;
-  /** The import paths by which the app and libraries reach its exports. */
+  /**
+   * What the app and libraries import its exports from: package names, or the absolute paths of
+   * the files that pass them on (a relative import is resolved from its importer first).
+   */
   reachedAs: readonly string[];
   /** The exports that move out. */
   names: readonly string[];
@@ -104,6 +109,27 @@ function assignedNames(node: Node, into = new Set<string>()): Set<string> {
   return into;
 }
 
+/** The names a binding pattern binds: `a`, `{ a, b: c }`, `[a, ...rest]`, `{ a = 1 }`. */
+function patternNames(node: Node | null): string[] {
+  if (!node) return [];
+  switch (node.type) {
+    case 'Identifier':
+      return [(node as Named).name];
+    case 'ObjectPattern':
+      return (node.properties as Node[]).flatMap((p) =>
+        patternNames(asNode(p.type === 'RestElement' ? p.argument : p.value)),
+      );
+    case 'ArrayPattern':
+      return (node.elements as (Node | null)[]).flatMap((e) => patternNames(e));
+    case 'RestElement':
+      return patternNames(asNode(node.argument));
+    case 'AssignmentPattern':
+      return patternNames(asNode(node.left));
+    default:
+      throw new Error(`late exports: a ${node.type} binding`);
+  }
+}
+
 /** The top-level names a declaration statement binds. */
 function declaredNames(statement: Node): string[] {
   const node =
@@ -115,16 +141,8 @@ function declaredNames(statement: Node): string[] {
     const id = asNode(node.id) as Named | null;
     return id ? [id.name] : [];
   }
-  if (node.type === 'VariableDeclaration') {
-    const names: string[] = [];
-    for (const d of node.declarations as Node[]) {
-      const id = asNode(d.id);
-      if (id?.type !== 'Identifier')
-        throw new Error('late exports: a destructured top-level binding');
-      names.push((id as Named).name);
-    }
-    return names;
-  }
+  if (node.type === 'VariableDeclaration')
+    return (node.declarations as Node[]).flatMap((d) => patternNames(asNode(d.id)));
   return [];
 }
 
@@ -247,8 +265,11 @@ export function splitModule(code: string, late: readonly string[], coreId: strin
       if (forCore.length !== decl.specifiers.length)
         coreOut.overwrite(s.start, s.end, importText(forCore, decl.source!.value, code));
       const forLate = keep(lateRefs).filter((spec) => spec.type === 'ImportSpecifier');
-      if (forLate.length)
-        lateOut.appendLeft(s.start, importText(forLate, decl.source!.value, code));
+      // The late half is a module of its own name: a relative path is taken from the file's place.
+      const from = decl.source!.value;
+      const lateFrom =
+        from.startsWith('.') && isAbsolute(coreId) ? resolve(dirname(coreId), from) : from;
+      if (forLate.length) lateOut.appendLeft(s.start, importText(forLate, lateFrom, code));
     } else if (
       s.type === 'ExportNamedDeclaration' &&
       !(s as ImportLike).source &&
@@ -345,26 +366,22 @@ export function lateExports(modules: readonly LateModule[]): Plugin {
     }
     return split;
   };
-  const lateId = (m: LateModule): string =>
-    `${LATE_PREFIX}${basename(m.file).replace(/\..*$/, '')}`;
-  let route: Route | null = null;
-  const routeOf = (): Route => {
-    if (route) return route;
-    const table = modules.map((m) => ({
-      m,
-      reachedAs: new Set(m.reachedAs),
-      moved: splitOf(m).moved,
-    }));
-    route = (source, name) => {
-      const hit = table.find(
-        (t) => t.reachedAs.has(source) && (name === '*' ? t.moved.size > 0 : t.moved.has(name)),
+  const lateId = (m: LateModule): string => `${LATE_PREFIX}${m.name}`;
+  let table: { m: LateModule; reachedAs: Set<string>; moved: Set<string> }[] | null = null;
+  /** The routes for the imports of module `importer`. */
+  const routeFrom = (importer: string): Route => {
+    table ??= modules.map((m) => ({ m, reachedAs: new Set(m.reachedAs), moved: splitOf(m).moved }));
+    const dir = dirname(importer.replace(/[?#].*$/, ''));
+    return (source, name) => {
+      const from = source.startsWith('.') ? resolve(dir, source) : source;
+      const hit = table!.find(
+        (t) => t.reachedAs.has(from) && (name === '*' ? t.moved.size > 0 : t.moved.has(name)),
       );
       return hit ? lateId(hit.m) : undefined;
     };
-    return route;
   };
-  const mentioned = (code: string): boolean =>
-    modules.some((m) => m.reachedAs.some((r) => code.includes(r)));
+  const mentions = modules.flatMap((m) => m.reachedAs.map((r) => basename(r)));
+  const mentioned = (code: string): boolean => mentions.some((r) => code.includes(r));
   const mapOf = (s: MagicString, id: string) =>
     s.generateMap({ hires: true, source: id, includeContent: true });
   return {
@@ -373,7 +390,7 @@ export function lateExports(modules: readonly LateModule[]): Plugin {
     enforce: 'post',
     buildStart() {
       splits.clear();
-      route = null;
+      table = null;
     },
     resolveId(id) {
       return id.startsWith(LATE_PREFIX) ? `\0${id}` : null;
@@ -405,7 +422,7 @@ export function lateExports(modules: readonly LateModule[]): Plugin {
     transform(code, id) {
       if (!/\.(m?js|ts|vue)($|\?)/.test(id) && !id.startsWith(`\0${LATE_PREFIX}`)) return null;
       if (!mentioned(code)) return null;
-      const out = pointImports(code, routeOf());
+      const out = pointImports(code, routeFrom(id));
       return out ? { code: out.toString(), map: out.generateMap({ hires: true }) } : null;
     },
   };
