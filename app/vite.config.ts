@@ -46,6 +46,9 @@ export default defineConfig({
           'useTransitionState',
           'getTransitionRawChildren',
           'setTransitionHooks',
+          'Teleport',
+          'useModel',
+          'mergeModels',
         ],
       },
       {

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue';
+import { inject, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 
 /** The element that scrolls an open page: its frame's body, under the title bar. */
 export const PAGE_SCROLLER: InjectionKey<Ref<HTMLElement | null>> = Symbol('page-scroller');
@@ -9,14 +9,18 @@ export function usePageScroller(): Ref<HTMLElement | null> | undefined {
 }
 
 /**
- * A place above the page's scroller, under the title bar, for what stays on screen while the
- * page scrolls and is pulled down beneath it (a search row, tabs). A view teleports into it,
- * deferred: named by a selector, it is found once the frame is drawn, so the view is drawn once
- * rather than again when the frame's element is known.
+ * What a view keeps above its page's scroller, under the title bar, on screen while the page
+ * scrolls and is pulled down beneath it (a search row, tabs): a component the frame draws there,
+ * with its props. The frame draws it in the same turn as the view, so the page is drawn once.
  */
-export const PAGE_HEAD: InjectionKey<string> = Symbol('page-head');
+export interface PageHead {
+  component: Component;
+  props: Record<string, unknown>;
+}
 
-/** The selector of the page's fixed head; none outside a page frame. */
-export function usePageHead(): string | undefined {
+export const PAGE_HEAD: InjectionKey<ShallowRef<PageHead | null>> = Symbol('page-head');
+
+/** The page's fixed head, for the view to fill; none outside a page frame. */
+export function usePageHead(): ShallowRef<PageHead | null> | undefined {
   return inject(PAGE_HEAD, undefined);
 }
