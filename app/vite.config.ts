@@ -10,8 +10,9 @@ import { hashedPictures } from './build/hashed-pictures';
 import { lateExports } from './build/late-exports';
 import { vantIconFontFile } from './build/vant-icon-font';
 
+const require = createRequire(import.meta.url);
 const vantUtils = (file: string): string =>
-  join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es', 'utils', file);
+  join(dirname(require.resolve('vant/package.json')), 'es', 'utils', file);
 const vantUtil = (name: string, names: string[]) => ({
   name: `vant-${name}`,
   file: vantUtils(`${name}.mjs`),
@@ -20,11 +21,7 @@ const vantUtil = (name: string, names: string[]) => ({
 });
 
 const vueDist = (pkg: string): string =>
-  join(
-    dirname(createRequire(import.meta.url).resolve(`@vue/${pkg}/package.json`)),
-    'dist',
-    `${pkg}.esm-bundler.js`,
-  );
+  join(dirname(require.resolve(`@vue/${pkg}/package.json`)), 'dist', `${pkg}.esm-bundler.js`);
 
 export default defineConfig({
   base: './',
@@ -71,7 +68,7 @@ export default defineConfig({
       // Vant's helpers for parent and child components, fields, counters and pop-ups likewise.
       {
         name: 'vant-use',
-        file: join(dirname(createRequire(import.meta.url).resolve('@vant/use')), 'index.esm.mjs'),
+        file: join(dirname(require.resolve('@vant/use')), 'index.esm.mjs'),
         reachedAs: ['@vant/use'],
         names: [
           'useChildren',

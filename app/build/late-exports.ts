@@ -181,7 +181,7 @@ export function splitModule(code: string, late: readonly string[], coreId: strin
     }
     return r;
   };
-  /** The declaration statements reachable from `names`. */
+  /** The statements `from` and the declarations they reach. */
   const closure = (from: Iterable<Node>): Set<Node> => {
     const seen = new Set<Node>();
     const stack = [...from];
