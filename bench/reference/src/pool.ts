@@ -7,6 +7,9 @@ export interface Row {
   to: string;
 }
 
+/** A board card's height with the gap below it, near enough for every card. */
+export const CARD_HEIGHT = 290;
+
 /** The fields of a pool order that the board's card shows. */
 export interface PoolOrder {
   order_no: string;
@@ -29,15 +32,4 @@ export function poolOrders(page: number): Promise<PoolOrder[]> {
   })
     .then((r) => r.json())
     .then((reply: { data: { data: PoolOrder[] } }) => reply.data.data);
-}
-
-export function poolPage(page: number): Promise<Row[]> {
-  return poolOrders(page).then((orders) =>
-    orders.map((o) => ({
-      no: o.order_no,
-      money: o.total_money,
-      from: o.service_address,
-      to: o.send_address,
-    })),
-  );
 }
