@@ -1,7 +1,8 @@
 // Loading on a phone: LCP, TBT and CLS of the login page and the signed-in order board at 4×
 // CPU slowdown, 150 ms round trip and 1.6 Mbps, median of five cold loads, beside the bare
 // Vue + Vant page under the same profile, and beside that page fetching the same pool page and
-// drawing its ten orders (the board's LCP is judged against this one). Also when the board's
+// drawing the orders that fit on the screen as the board's cards (the board's LCP is judged
+// against this one). Also when the board's
 // first page request starts, against the app's main script and the board's own code.
 import { buildReference, launch, phoneContext, phoneProfile, serveStatic } from './lib/browser.mjs';
 import {
@@ -219,7 +220,7 @@ export async function run() {
       ready: hasCard,
     });
     const reference = await series(browser, { url: `${ref.baseUrl}/`, ready: hasCard });
-    // The same board work with the least code: the same pool page fetched, ten cards drawn.
+    // The same board work with the least code: the same pool page fetched, the board's cards drawn.
     const fetching = await series(browser, {
       url: `${ref.baseUrl}/?fetch=1`,
       session,
