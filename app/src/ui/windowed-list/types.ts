@@ -41,6 +41,13 @@ export interface WindowedListProps<T> {
    * and length above, on its own row elements: a longer list then redraws none of its rows.
    */
   itemLabel?: (row: T, index: number) => string;
+  /**
+   * Each row is laid out within itself (`contain: layout style`), so a longer list leaves the rows
+   * drawn as they are; on by default. Such a row is also a stacking context and a layer of its
+   * own to paint: rows of many elements (the order cards) load lighter without it, while plain
+   * rows (the chat's) scroll smoother with it.
+   */
+  containRows?: boolean;
 }
 
 /** What a page may ask of its windowed list (through a template ref). */
