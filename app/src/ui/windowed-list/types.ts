@@ -4,6 +4,11 @@ export interface WindowedListProps<T> {
   rowKey: (row: T, index: number) => string | number;
   /** A row's height in px before it has been drawn. */
   estimate: number;
+  /**
+   * Where rows differ in a way their content tells (a long message, a short one): the height of
+   * `row` before it has been drawn, in place of `estimate`.
+   */
+  estimateRow?: (row: T, index: number) => number;
   /** Rows drawn beyond each edge of the screen. */
   overscan?: number;
   /**

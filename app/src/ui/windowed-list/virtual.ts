@@ -15,8 +15,10 @@ export function keptSize<E extends Element>(
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, E>,
 ): number {
-  const key = instance.options.getItemKey(instance.indexFromElement(element));
-  const kept = (): number => instance.itemSizeCache.get(key) ?? instance.options.estimateSize(0);
+  const index = instance.indexFromElement(element);
+  const key = instance.options.getItemKey(index);
+  const kept = (): number =>
+    instance.itemSizeCache.get(key) ?? instance.options.estimateSize(index);
   if (!entry) return kept();
   const size = measureElement(element, entry, instance);
   return size > 0 ? size : kept();
