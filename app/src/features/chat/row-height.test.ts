@@ -15,12 +15,12 @@ const row = (kind: ChatRow['kind'], parts: ChatPart[] = []): ChatRow => ({
 const smile = { emoji: 1, name: '微笑' };
 
 describe('a message row before it is drawn', () => {
-  // The page's sheet on a 390 px screen: 232 px of text a line, 22 px lines (23 with an emoji),
+  // The page's sheet on a 390 px screen: 256 px of text a line, 22 px lines (23 with an emoji),
   // 18 px of padding, a 40 px avatar and 16 px under each row.
   it.each([
     ['a short text takes the avatar’s height', ['好的'], 56],
-    ['fifteen wide characters still fit one line', ['一二三四五六七八九十一二三四五'], 56],
-    ['a sixteenth wraps to a second line', ['一二三四五六七八九十一二三四五六'], 78],
+    ['seventeen wide characters still fit one line', ['一二三四五六七八九十一二三四五六七'], 56],
+    ['an eighteenth wraps to a second line', ['一二三四五六七八九十一二三四五六七八'], 78],
     ['an emoji makes its line a little taller', ['好的', smile], 57],
     ['emoji take room in the line', ['第12条：好的，马上到', smile, '，在小区门口', smile], 80],
     ['a line break starts a new line', ['好的\n马上到\n到了'], 100],

@@ -14,13 +14,15 @@ const AVATAR = 40;
 /** An emoji with its margins; a picture in the text, which the bubble shows up to 200 px tall. */
 const EMOJI = 24;
 const TEXT_PICTURE = 120;
-/** What the row leaves beside the bubble's text: its margins, the avatars' room, the padding. */
-const BESIDE_TEXT = 24 + 110 + 24;
-/** A character of 15 px text: full width (Chinese, full-width punctuation) or narrow. */
+/** What the row leaves beside the bubble's text: its side margins and the avatars' room. */
+const BESIDE_TEXT = 24 + 110;
+/** A character of 15 px text: full width (Chinese, full-width punctuation), a space, or narrow. */
 const WIDE = 15;
-const NARROW = 8;
+const SPACE = 3.4;
+const NARROW = 8.2;
 
-const charWidth = (code: number): number => (code >= 0x2e80 ? WIDE : NARROW);
+const charWidth = (code: number): number =>
+  code >= 0x2e80 ? WIDE : code === 0x20 ? SPACE : NARROW;
 
 /** The height of a text bubble's lines in `width` px, each explicit line break starting a new one. */
 function textHeight(row: ChatRow, width: number): number {
