@@ -2,6 +2,7 @@
 // room at once, so the rows after it are placed where they will be, and a new message at the end
 // is set above the input bar without being measured and placed a second time. The figures are
 // the chat page's sheet at the standard text size; the list measures every row it draws.
+import { charWidth, TEXT_15 } from '../../ui/text-lines/text-lines';
 import type { ChatRow } from './chat';
 
 /** The bubble's line, its padding above and below, and the gap under each row. */
@@ -16,14 +17,6 @@ const EMOJI = 24;
 const TEXT_PICTURE = 120;
 /** What the row leaves beside the bubble's text: its side margins and the avatars' room. */
 const BESIDE_TEXT = 24 + 110;
-/** A character of 15 px text: full width (Chinese, full-width punctuation), a space, or narrow. */
-const WIDE = 15;
-const SPACE = 3.4;
-const NARROW = 8.2;
-
-const charWidth = (code: number): number =>
-  code >= 0x2e80 ? WIDE : code === 0x20 ? SPACE : NARROW;
-
 /** The height of a text bubble's lines in `width` px, each explicit line break starting a new one. */
 function textHeight(row: ChatRow, width: number): number {
   let height = 0;
@@ -50,7 +43,7 @@ function textHeight(row: ChatRow, width: number): number {
     }
     for (const ch of part) {
       if (ch === '\n') breakLine();
-      else place(charWidth(ch.codePointAt(0) ?? 0));
+      else place(charWidth(ch.codePointAt(0) ?? 0, TEXT_15));
     }
   }
   breakLine();
