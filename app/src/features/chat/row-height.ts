@@ -2,7 +2,7 @@
 // room at once, so the rows after it are placed where they will be, and a new message at the end
 // is set above the input bar without being measured and placed a second time. The figures are
 // the chat page's sheet at the standard text size; the list measures every row it draws.
-import { charWidth, TEXT_15 } from '../../ui/text-lines/text-lines';
+import { fitLines, TEXT_15 } from '../../ui/text-lines/text-lines';
 import type { ChatRow } from './chat';
 
 /** The bubble's line, its padding above and below, and the gap under each row. */
@@ -20,33 +20,19 @@ const BESIDE_TEXT = 24 + 110;
 /** The height of a text bubble's lines in `width` px, each explicit line break starting a new one. */
 function textHeight(row: ChatRow, width: number): number {
   let height = 0;
-  let used = 0;
   let emoji = false;
-  const breakLine = (): void => {
+  const fit = fitLines(width, TEXT_15, () => {
     height += emoji ? EMOJI_LINE : LINE;
-    used = 0;
     emoji = false;
-  };
-  const place = (w: number): void => {
-    if (used + w > width && used > 0) breakLine();
-    used += w;
-  };
+  });
   for (const part of row.parts) {
-    if (typeof part !== 'string') {
-      if ('emoji' in part) {
-        place(EMOJI);
-        emoji = true;
-      } else {
-        height += TEXT_PICTURE;
-      }
-      continue;
-    }
-    for (const ch of part) {
-      if (ch === '\n') breakLine();
-      else place(charWidth(ch.codePointAt(0) ?? 0, TEXT_15));
-    }
+    if (typeof part === 'string') fit.text(part);
+    else if ('emoji' in part) {
+      fit.place(EMOJI);
+      emoji = true;
+    } else height += TEXT_PICTURE;
   }
-  breakLine();
+  fit.newLine();
   return height;
 }
 

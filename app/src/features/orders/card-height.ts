@@ -5,6 +5,8 @@
 import type { Order } from '@orvanta/contract';
 import { lineCount, SEMIBOLD_15 } from '../../ui/text-lines/text-lines';
 import { hasFirstStop } from '../../domain/order-rules';
+import { estimatedOnce } from '../../ui/windowed-list/estimates';
+import { screenWidth } from '../../ui/windowed-list/screen-measures';
 
 /** A card with both stops, each address on one line. */
 const TWO_STOPS = 293;
@@ -43,20 +45,11 @@ export function orderCardHeight(order: Order, screenWidth: number, bothStops = f
 }
 
 /**
- * A list's estimate function for its cards, worked out once per order: the list asks every card
- * it has not drawn each time it changes. An order changed in place keeps its addresses.
+ * A list's estimate for its cards, each worked out once (an order changed in place keeps its
+ * addresses).
  */
-export function cardEstimates(
+export const cardEstimates = (
   bothStops = false,
-  screenWidth = document.documentElement.clientWidth || window.innerWidth,
-): (order: Order) => number {
-  const kept = new WeakMap<Order, number>();
-  return (order) => {
-    let height = kept.get(order);
-    if (height === undefined) {
-      height = orderCardHeight(order, screenWidth, bothStops);
-      kept.set(order, height);
-    }
-    return height;
-  };
-}
+  width = screenWidth(),
+): ((order: Order) => number) =>
+  estimatedOnce((order: Order) => orderCardHeight(order, width, bothStops));

@@ -18,6 +18,10 @@ export function screenHeight(): number {
   return height;
 }
 
+/** The page's width in px: it is as wide as the screen. */
+export const screenWidth = (): number =>
+  globalThis.document?.documentElement.clientWidth || globalThis.innerWidth || 390;
+
 function read(): number {
   const root = globalThis.document?.documentElement;
   return (root && parseFloat(getComputedStyle(root).fontSize) / 16) || 1;
