@@ -9,7 +9,7 @@ import { needLoginPages } from './core/router';
 import { POOL_FIRST_PAGE } from './domain/pool';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
-import { createVantFeedback, loadToast } from './ui/feedback';
+import { createVantFeedback, loadModal, loadToast } from './ui/feedback';
 import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
 import { isBuilt, prefetchViews, setFirstViews, viewOf } from './ui/views';
@@ -125,6 +125,7 @@ function start(host: Host): void {
       },
       () => void import('./core/shell').then(({ startShell }) => startShell(app)),
       () => void loadToast().catch(() => undefined),
+      () => void loadModal().catch(() => undefined),
       () => void loadWindowing().catch(() => undefined),
       () => prefetchViews(later),
     ];

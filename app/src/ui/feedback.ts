@@ -34,6 +34,9 @@ let toastModule: Promise<ToastModule> | null = null;
  * first: the first screen does not wait for it, and a rider who goes offline later still sees
  * the network's toasts.
  */
+/** The dialog's code; a question asked offline needs it at hand, as the toast. */
+export const loadModal = () => import('./modal');
+
 export function loadToast(): Promise<ToastModule> {
   toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
     ([module]) => module,
@@ -63,8 +66,9 @@ export function createVantFeedback(): Feedback {
         }),
       );
     },
-    // The dialog is loaded with the first question, not with the first screen.
-    modal: async (options) => (await import('./modal')).askModal(options),
+    // The dialog is not part of the first screen: it is fetched once that is up (`loadModal`), or
+    // with the first question if that comes sooner.
+    modal: async (options) => (await loadModal()).askModal(options),
     showLoading(title, mask = true) {
       withToast(({ showLoadingToast }) =>
         showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...TOAST_ROLE }),
