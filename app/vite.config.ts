@@ -8,6 +8,7 @@ import { appShell } from './build/app-shell';
 import { firstChunk } from './build/first-chunk';
 import { hashedPictures } from './build/hashed-pictures';
 import { lateExports } from './build/late-exports';
+import { laterVantTexts } from './build/later-vant-texts';
 import { vantIconFontFile } from './build/vant-icon-font';
 
 const require = createRequire(import.meta.url);
@@ -30,6 +31,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
     hashedPictures(),
+    laterVantTexts(),
     // Transitions and the form models belong to pop-ups, sheets and forms, not the first screen.
     lateExports([
       {

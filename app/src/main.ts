@@ -126,6 +126,7 @@ function start(host: Host): void {
       () => void import('./core/shell').then(({ startShell }) => startShell(app)),
       () => void loadToast().catch(() => undefined),
       () => void loadModal().catch(() => undefined),
+      () => void import('./ui/vant-texts').catch(() => undefined),
       () => void loadWindowing().catch(() => undefined),
       () => prefetchViews(later),
     ];

@@ -2,6 +2,7 @@
 // key counting as cancel.
 import { closeDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
+import './vant-texts';
 import type { ModalAnswer, ModalOptions } from '../host/types';
 import { overlayOpened } from './overlays';
 
