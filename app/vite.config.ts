@@ -9,6 +9,7 @@ import { firstChunk } from './build/first-chunk';
 import { hashedPictures } from './build/hashed-pictures';
 import { lateExports } from './build/late-exports';
 import { laterVantTexts } from './build/later-vant-texts';
+import { smallPreload } from './build/small-preload';
 import { vantIconFontFile } from './build/vant-icon-font';
 
 const require = createRequire(import.meta.url);
@@ -32,6 +33,7 @@ export default defineConfig({
     vantIconFontFile(fileURLToPath(new URL('./.cache/fonts', import.meta.url))),
     hashedPictures(),
     laterVantTexts(),
+    smallPreload(),
     // Transitions and the form models belong to pop-ups, sheets and forms, not the first screen.
     lateExports([
       {
