@@ -168,7 +168,7 @@ describe('image uploader', () => {
     );
     app.session.token = 'tk';
     let done: unknown;
-    app.upload(['blob:a', 'blob:b', 'blob:c'], { complete: (r) => (done = r) });
+    void app.upload(['blob:a', 'blob:b', 'blob:c'], { complete: (r) => (done = r) });
     await settle();
     await settle();
     expect(done).toEqual([

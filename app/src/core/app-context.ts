@@ -32,7 +32,7 @@ import {
   type SessionStore,
 } from './session';
 import type { UserInfo } from '@orvanta/contract';
-import { UploadImg, type UploadOptions } from './upload';
+import type { UploadImg, UploadOptions } from './upload';
 import type { PictureUploads } from './pictures';
 
 export interface Message {
@@ -72,7 +72,8 @@ export interface AppContext {
   assembleImgSrc: (path: unknown) => string;
   customShowModalPopup: (options: PopupOptions) => void;
   handleJump: (event: unknown) => void;
-  upload(files: string[], options: UploadOptions): UploadImg;
+  /** Starts a batch at once; the uploader's code comes with the first one. */
+  upload(files: string[], options: UploadOptions): Promise<UploadImg>;
   /** Pictures that wait for the network; a page's own are dropped when it closes. */
   pictures: PictureUploads;
   commitSession(userinfo: UserInfo): boolean;
@@ -111,6 +112,8 @@ export interface AppOptions {
   loadActionQueue?: () => Code<Pick<typeof import('./action-queue'), 'createActionQueue'>>;
   /** The picture uploads' code; likewise. */
   loadPictures?: () => Code<Pick<typeof import('./pictures'), 'createPictureUploads'>>;
+  /** The one-batch uploader's code; fetched with its first batch by default. */
+  loadUploader?: () => Code<Pick<typeof import('./upload'), 'UploadImg'>>;
   /**
    * The full endpoint table, for the calls past the first screen's own (`firstEndpoints`);
    * fetched with the first such call by default.
@@ -289,13 +292,22 @@ export function createAppContext(host: Host, options: AppOptions = {}): AppConte
     assembleImgSrc: (path) => assembleImgSrc(path),
     customShowModalPopup,
     handleJump,
-    upload: (files, uploadOptions) =>
-      new UploadImg(files, uploadOptions, {
-        transport: host.transport,
-        feedback: host.feedback,
-        url: UPLOAD_IMAGE_URL,
-        token: () => session.token,
-      }),
+    upload: (files, uploadOptions) => {
+      // A call without a list is the caller's mistake, told at once rather than by a promise.
+      if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array');
+      const code = (options.loadUploader ?? (() => import('./upload')))();
+      const batch = withCode(
+        code,
+        ({ UploadImg }) =>
+          new UploadImg(files, uploadOptions, {
+            transport: host.transport,
+            feedback: host.feedback,
+            url: UPLOAD_IMAGE_URL,
+            token: () => session.token,
+          }),
+      );
+      return Promise.resolve(batch);
+    },
     pictures,
     afterFirstScreen() {
       void actions.start().catch(() => undefined);

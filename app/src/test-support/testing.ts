@@ -5,6 +5,7 @@ import * as contract from '@orvanta/contract';
 import * as actionQueueCode from '../core/action-queue';
 import { createAppContext, type AppContext } from '../core/app-context';
 import * as picturesCode from '../core/pictures';
+import * as uploaderCode from '../core/upload';
 import { createPageRuntime, type PageContext, type PageRuntime } from '../core/page';
 import { parseUrl, type RouteUrl } from '../core/registry';
 
@@ -17,6 +18,7 @@ export interface TestApp {
 export const codeAtHand = {
   loadActionQueue: () => actionQueueCode,
   loadPictures: () => picturesCode,
+  loadUploader: () => uploaderCode,
   loadEndpoints: () => contract,
 };
 
