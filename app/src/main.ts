@@ -4,13 +4,12 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext, type AppContext } from './core/app-context';
 import { LOGIN_PAGE_URL, PACKAGE_VERSION } from './base/config';
-import { ENTRY_ROUTE, findPage, parseUrl } from './core/registry';
+import { ENTRY_ROUTE, findPage, parseUrl, routeFromHash } from './core/registry';
 import { needLoginPages } from './core/router';
 import { POOL_FIRST_PAGE } from './domain/pool';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
 import { createVantFeedback, loadModal, loadToast } from './ui/feedback';
-import { mirrorHistory, routeFromHash } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
 import { isBuilt, prefetchViews, setFirstViews, viewOf } from './ui/views';
 import { loadWindowing } from './ui/windowed-list/engine';
@@ -146,10 +145,16 @@ function start(host: Host): void {
     root = vm as unknown as AppView;
     if (settled) root.afterFirstScreen();
     // The address follows the pages from the first painted frame on: writing it costs that
-    // frame several milliseconds on a slow phone. The back key first closes what floats over the
-    // page (modal, sheet, picture preview).
-    afterFrame(app, () =>
-      mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() }),
+    // frame several milliseconds on a slow phone, and its code is not part of the first screen.
+    // The back key first closes what floats over the page (modal, sheet, picture preview).
+    afterFrame(
+      app,
+      () =>
+        void import('./ui/history')
+          .then(({ mirrorHistory }) =>
+            mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() }),
+          )
+          .catch(() => undefined),
     );
   });
 }

@@ -146,3 +146,9 @@ export const findPage = (route: string): PageMeta | undefined => byRoute.get(rou
 export function routeUrl(url: string): RouteUrl | undefined {
   return byRoute.has(parseUrl(url).route) ? (url as RouteUrl) : undefined;
 }
+
+/** The page an address (#/route?query) names, when it names one of the registry. */
+export function routeFromHash(hash: string): RouteUrl | undefined {
+  const text = hash.replace(/^#\/?/, '');
+  return text ? routeUrl(`/${text}`) : undefined;
+}

@@ -2,13 +2,7 @@
 // the browser's or phone's back key means the app's back. One extra history entry is held while
 // pages are stacked over a root; at a root the back key leaves the app.
 import type { PageStack } from '../core/page-stack';
-import { parseUrl, routeUrl, type RouteUrl } from '../core/registry';
-
-/** The page an address names, when it names one of the registry. */
-export function routeFromHash(hash: string): RouteUrl | undefined {
-  const text = hash.replace(/^#\/?/, '');
-  return text ? routeUrl(`/${text}`) : undefined;
-}
+import { parseUrl, routeFromHash } from '../core/registry';
 
 export interface HistoryBinding {
   /** The back key while pages are stacked over a root. */
