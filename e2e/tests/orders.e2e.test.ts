@@ -124,6 +124,42 @@ describe('orders', () => {
     expect(sent).toEqual(['acceptOrder', 'confirm_order']);
   });
 
+  it('grabs once when the board’s tap code comes late, the other cards held meanwhile', async () => {
+    const rider = await workingRider();
+    const [order, other] = [await publish(), await publish()];
+    const { page } = await newPhone();
+    // What the board's taps do is held on its way until the rider has tapped.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((go) => (release = go));
+    await page.route(/\/assets\/board-handlers-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const grabs: string[] = [];
+    page.on('request', (request) => {
+      if (/\/acceptOrder\b/.test(request.url())) grabs.push(request.url());
+    });
+    await signIn(page, rider);
+
+    const pooled = card(page, order.order_no);
+    const grab = pooled.getByRole('button', { name: '立即抢单' });
+    await grab.tap();
+    await grab.tap();
+    await expect
+      .poll(() => card(page, other.order_no).getByRole('button', { name: '立即抢单' }).isDisabled())
+      .toBe(true);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+
+    release();
+    await confirmModal(page, '是否立即抢单？');
+    await pooled.waitFor({ state: 'detached' });
+    expect((await consoleOrder(order.order_no))?.rider_id).toBe(rider.id);
+    expect(grabs).toHaveLength(1);
+    await expect(
+      card(page, other.order_no).getByRole('button', { name: '立即抢单' }).isDisabled(),
+    ).resolves.toBe(false);
+  });
+
   it('gives a contested order to one of two riders; the other hears it is gone', async () => {
     const [first, second] = await Promise.all([workingRider(), workingRider()]);
     const order = await publish();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../host/fake/clock';
 import { createTestApp, ok, openPage, paged, refused, signIn } from '../test-support/testing';
 import { useOrderBoard } from '../features/orders/board';
+import * as boardHandlers from '../features/orders/board-handlers';
 import { PICKUP_CODE, RECEIPT_CODE } from './handover';
 import { PICTURE_FAILED_TEXT as PICTURE_FAILED } from '../core/picture-texts';
 import { PATHS, order } from '../test-support/orders';
@@ -13,7 +14,7 @@ async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
   t.host.transport.always(PATHS.mine, paged([]));
   t.host.transport.always(PATHS.pickUp, ok(null, '取货成功'));
   t.host.transport.always(PATHS.deliver, ok(null, '送达成功'));
-  const page = openPage(t.app, 'pages/tab/tab02/index', useOrderBoard);
+  const page = openPage(t.app, 'pages/tab/tab02/index', (ctx) => useOrderBoard(ctx, boardHandlers));
   await settle();
   return { ...t, board: page.model };
 }

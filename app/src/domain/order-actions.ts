@@ -1,11 +1,21 @@
 // Grab, pick-up and delivery as every order screen runs them: ask first, then one request, with
 // one busy flag per page so that a second tap while the question or the request is open is lost.
 import { reactive } from 'vue';
-import type { ApiResponse, Order } from '@orvanta/contract';
+import type { ApiKey, ApiResponse, Order } from '@orvanta/contract';
 import type { QueuedKey } from '../core/action-queue';
 import type { PageContext } from '../core/page';
 import { needsHandover } from './handover-needs';
-import { ACTION_KEYS, CONFIRM_TITLE, type OrderAction } from './order-rules';
+import type { OrderAction } from './order-rules';
+
+export const CONFIRM_TITLE = '温馨提示';
+export const GRAB_QUESTION = '是否立即抢单？';
+export const DELIVER_QUESTION = '是否确认已送达';
+
+const ACTION_KEYS: Record<OrderAction, ApiKey> = {
+  grab: 'acceptOrder',
+  pickUp: 'confirm_order',
+  deliver: 'confirm_service',
+};
 
 /** Asks the rider a yes/no question; resolves true on confirm. */
 export type Confirm = (content: string) => Promise<boolean>;
@@ -51,12 +61,17 @@ const QUEUED: Partial<Record<OrderAction, QueuedKey>> = {
   deliver: 'confirm_service',
 };
 
+/**
+ * `busy`: the order number being acted on, from the tap until the reply; empty when idle.
+ * `sending`: true only while the request itself is on its way (the spinner's time).
+ */
+export interface ActionState {
+  busy: string;
+  sending: boolean;
+}
+
 export interface ActionRunner {
-  /**
-   * `busy`: the order number being acted on, from the tap until the reply; empty when idle.
-   * `sending`: true only while the request itself is on its way (the spinner's time).
-   */
-  state: { busy: string; sending: boolean };
+  state: ActionState;
   /**
    * Gathers what the order's hand-over asks for (a code, a photo), asks, then sends the action
    * with those beside the order number. Resolves the reply; `queued` when a pick-up or delivery
@@ -73,8 +88,12 @@ export interface ActionRunner {
   hold(orderNo: string): void;
 }
 
-export function createActionRunner(ctx: PageContext, confirm: Confirm): ActionRunner {
-  const state = reactive({ busy: '', sending: false });
+/** `state` may be the page's own, when its cards are drawn before the runner's code is in. */
+export function createActionRunner(
+  ctx: PageContext,
+  confirm: Confirm,
+  state: ActionState = reactive({ busy: '', sending: false }),
+): ActionRunner {
   let held = false;
   return {
     state,

@@ -32,11 +32,25 @@ export function loadViews(): Promise<PageViews> {
   return all;
 }
 
+/** Fetches of the first pages' later code, waiting for the first screen; null once it is up. */
+let afterFirstScreen: (() => void)[] | null = [];
+
+/**
+ * Fetches code a first page draws without but needs soon after (what its taps do) once the
+ * first screen is up, ahead of the other views; at once when that is already up.
+ */
+export function fetchLater(fetch: () => void): void {
+  if (afterFirstScreen) afterFirstScreen.push(fetch);
+  else fetch();
+}
+
 /**
  * Fetches every feature's views in the background, one list a task (each brings its pages'
- * shared code along), so that no task of it is long.
+ * shared code along), so that no task of it is long. The first pages' later code goes first.
  */
 export function prefetchViews(later: (fn: () => void) => void): void {
+  afterFirstScreen?.splice(0).forEach((fetch) => fetch());
+  afterFirstScreen = null;
   const pending = Object.values(lists);
   const step = (): void => {
     const load = pending.shift();

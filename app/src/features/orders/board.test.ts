@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../host/fake/clock';
 import {
   createTestApp,
@@ -9,10 +9,14 @@ import {
   signIn,
   stamped,
 } from '../../test-support/testing';
+import type { PageContext } from '../../core/page';
 import { useOrderBoard, type OrderBoard } from './board';
+import * as handlersCode from './board-handlers';
 import { PATHS, order, pagesAsked, synced } from '../../test-support/orders';
 
 const BOARD = 'pages/tab/tab02/index';
+/** The board with its taps' code at hand, as a browser has it once fetched. */
+const boardModel = (ctx: PageContext) => useOrderBoard(ctx, handlersCode);
 
 async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
   const t = createTestApp(setup);
@@ -20,7 +24,7 @@ async function openBoard(setup?: Parameters<typeof createTestApp>[0]) {
   t.host.transport.always(PATHS.pool, paged([order('P1'), order('P2')]));
   t.host.transport.always(PATHS.mine, paged([]));
   t.host.transport.always(PATHS.sync, synced('c1'));
-  const page = openPage(t.app, BOARD, useOrderBoard);
+  const page = openPage(t.app, BOARD, boardModel);
   await settle();
   return { ...t, board: page.model, runtime: page.runtime };
 }
@@ -30,7 +34,7 @@ const numbers = (rows: { order_no: string }[]) => rows.map((r) => r.order_no);
 describe('order board', () => {
   it('sends a signed-out rider to login and asks the server nothing', async () => {
     const t = createTestApp();
-    openPage(t.app, BOARD, useOrderBoard);
+    openPage(t.app, BOARD, boardModel);
     await settle();
     expect(t.app.stack.top?.route).toBe('pagecenter/pages/my/login/index');
     expect(t.host.transport.requests).toHaveLength(0);
@@ -45,7 +49,7 @@ describe('order board', () => {
       t.app.http.prefetch('waitReceipt', { page: 1, status: 6 });
       await t.host.clock.advance(waited);
       t.app.session.token = token;
-      const page = openPage(t.app, BOARD, useOrderBoard);
+      const page = openPage(t.app, BOARD, boardModel);
       await settle();
       return {
         sent: t.host.transport.calls(PATHS.pool).length,
@@ -263,6 +267,62 @@ describe('order board', () => {
     board.dial('13900000002');
     expect(host.feedback.toasts).toEqual(['暂无客服', '暂无客服']);
     expect(host.dialled).toEqual(['13900000002']);
+  });
+});
+
+describe('a board whose taps and notices come before their code', () => {
+  /** The board as the first screen has it: its handlers' code not fetched yet. */
+  async function firstScreen() {
+    const t = createTestApp();
+    signIn(t.app);
+    t.host.transport.always(PATHS.pool, paged([order('P1'), order('P2', { type: 1 })]));
+    t.host.transport.always(PATHS.sync, synced('c1'));
+    const page = openPage(t.app, BOARD, useOrderBoard);
+    await settle();
+    return { ...t, board: page.model, runtime: page.runtime };
+  }
+
+  it('holds the other cards while the code comes, then asks and sends the first grab once', async () => {
+    const { host, board } = await firstScreen();
+    host.transport.always(PATHS.grab, ok());
+    const first = board.act('grab', order('P1'));
+    // Locked for the other cards, no spinner yet; taps meanwhile are lost.
+    expect(board.busy).toEqual({ busy: 'P1', sending: false });
+    await board.act('grab', order('P2'));
+    await board.act('grab', order('P1'));
+    await first;
+    expect(host.feedback.modals.map((m) => m.content)).toEqual(['是否立即抢单？']);
+    expect(
+      host.transport.calls(PATHS.grab).map((r) => (r.data as { order_no: string }).order_no),
+    ).toEqual(['P1']);
+    expect(board.busy).toEqual({ busy: '', sending: false });
+  });
+
+  it('applies notices and follows links in the order they came, once the code is in', async () => {
+    const { app, board } = await firstScreen();
+    app.events.emit('DO_SEND', { inde: '1' });
+    board.openDetail(order('P2', { type: 1 }));
+    app.events.emit('DEL_ORDER', { inde: 0 });
+    expect(board.rows.value.map((r) => r.status)).toEqual([0, 0]);
+    await vi.waitFor(() => expect(board.rows.value.map((r) => r.status)).toEqual([5, 3]));
+    expect(app.stack.top?.url).toBe(
+      'pages/index/order_detail/order_detail?orderId=P2&inde=1&row=1',
+    );
+  });
+
+  it('drops a tap whose board closed before the code came', async () => {
+    const { host, board, runtime } = await firstScreen();
+    const tap = board.act('grab', order('P1'));
+    board.dial('13900000002');
+    runtime.fire('unload');
+    await tap;
+    await import('./board-handlers');
+    await settle();
+    expect([host.feedback.modals, host.transport.calls(PATHS.grab), host.dialled]).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 });
 

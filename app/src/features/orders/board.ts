@@ -3,36 +3,28 @@ import { isSuccess, type Order, type OrderSync } from '@orvanta/contract';
 import { LOGIN_PAGE_URL } from '../../base/config';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
-import { buildUrl } from '../../core/registry';
-import { createActionRunner, systemModal } from '../../domain/order-actions';
+import type { ActionState } from '../../domain/order-actions';
 import { followQueue } from '../../domain/queued';
-import {
-  BOARD_TABS,
-  DELIVER_QUESTION,
-  GRAB_QUESTION,
-  POOL_STATUS,
-  SEARCH_ROUTE,
-  detailUrl,
-  dial,
-  mapUrl,
-  rowIndex,
-  same,
-  stopOf,
-  type OrderAction,
-} from '../../domain/order-rules';
+import { BOARD_TABS, POOL_STATUS, same, type OrderAction } from '../../domain/order-rules';
+import { fetchLater } from '../../ui/views';
+import type { BoardHandlers } from './board-handlers';
 
-const PICK_UP_QUESTION = '是否确认取货';
+type HandlersCode = Pick<typeof import('./board-handlers'), 'boardHandlers'>;
 /** Within this distance of the top, arriving orders join the list at once. */
 export const AT_TOP_PX = 80;
 
-/** What the detail pages announce about a row, and the state it then has. */
-const ROW_NOTICES = [
-  { event: 'DOGET_GOODS', status: 2, status_txt: '待送达' },
-  { event: 'DO_SEND', status: 3, status_txt: '待评价' },
-  { event: 'DEL_ORDER', status: 5, status_txt: '已删除' },
-] as const;
+/**
+ * Notices about the board's rows from the detail pages (a pick-up, a delivery, a removal), and
+ * from the platform (an order taken back).
+ */
+const NOTICES = ['DOGET_GOODS', 'DO_SEND', 'DEL_ORDER', 'ORDER_RELEASED'];
 
-export function useOrderBoard(ctx: PageContext) {
+/**
+ * The board: its tabs and their lists, kept up to date. What it does on a tap or a notice
+ * (board-handlers) is not needed to draw the first cards: that code is fetched once the first
+ * screen is up, unless given at hand (tests).
+ */
+export function useOrderBoard(ctx: PageContext, handlersAtHand?: HandlersCode) {
   const state = reactive({
     navStatus: BOARD_TABS,
     navAct: POOL_STATUS as number,
@@ -52,7 +44,8 @@ export function useOrderBoard(ctx: PageContext) {
     { keyOf: (o) => o.order_no },
   );
 
-  const actions = createActionRunner(ctx, systemModal(ctx));
+  /** The order actions' state: the cards draw it before the actions' code is in. */
+  const busy = reactive<ActionState>({ busy: '', sending: false });
 
   // A refresh of the same tab keeps the old cards on screen until the new list is in, so
   // returning to the board or pulling down does not blank the list and jump the page. A rider
@@ -165,34 +158,48 @@ export function useOrderBoard(ctx: PageContext) {
     });
   }
 
-  const questions: Record<OrderAction, string> = {
-    grab: GRAB_QUESTION,
-    pickUp: PICK_UP_QUESTION,
-    deliver: DELIVER_QUESTION,
-  };
+  // What the board does on a tap or a notice: at once when its code is in. One that comes sooner
+  // waits for the code, in turn; it is dropped only when the code cannot be fetched (as a request
+  // that cannot be sent: the next tap asks again), or when the board has closed meanwhile.
+  let handlers: BoardHandlers | null = null;
+  let fetching: Promise<BoardHandlers> | null = null;
+  const begin = (code: HandlersCode): BoardHandlers =>
+    (handlers ??= code.boardHandlers(ctx, {
+      busy,
+      list: list.state,
+      heldRows,
+      shownRows,
+      reload: () => reload(),
+    }));
+  function fetchHandlers(): Promise<BoardHandlers> {
+    fetching ??= import('./board-handlers').then(begin, (error: unknown) => {
+      fetching = null;
+      throw error;
+    });
+    return fetching;
+  }
+  if (handlersAtHand) begin(handlersAtHand);
+  else fetchLater(() => void fetchHandlers().catch(() => undefined));
+  function handle(run: (code: BoardHandlers) => unknown): void {
+    if (handlers) run(handlers);
+    else
+      fetchHandlers().then(
+        (code) => {
+          if (!ctx.closed()) run(code);
+        },
+        () => undefined,
+      );
+  }
 
   async function act(action: OrderAction, order: Order): Promise<void> {
-    const reply = await actions.run(action, order.order_no, questions[action], order);
-    // A waiting action shows on its card at once; its answer reloads the list.
-    if (!reply || reply === 'queued') return;
-    if (action === 'deliver' || !isSuccess(reply)) ctx.message.info(reply.msg);
-    if (isSuccess(reply)) reload();
-  }
-
-  function search(): void {
-    if (!state.keyWord.trim()) return;
-    ctx.router.push(buildUrl(SEARCH_ROUTE, { key: state.keyWord }));
-  }
-
-  /** The detail of a row, told its place in the list (found by its number when not given). */
-  function openDetail(order: Order, row?: number): void {
-    const place = row ?? shownRows().findIndex((o) => same(o.order_no, order.order_no));
-    const url = detailUrl(order, place < 0 ? undefined : place);
-    if (url) ctx.router.push(url);
-  }
-
-  function openMap(order: Order, type: 'star' | 'end'): void {
-    ctx.router.push(mapUrl(order, type));
+    if (handlers) return handlers.act(action, order);
+    // A tap before the code is in holds the other cards as a running action does, and a second
+    // tap meanwhile is lost as it would be then; the action takes the hold over once it starts.
+    if (busy.busy) return;
+    busy.busy = order.order_no || '-';
+    const code = await fetchHandlers().catch(() => null);
+    busy.busy = '';
+    if (code && !ctx.closed()) await code.act(action, order);
   }
 
   // Catching up: the changes since the cursor the last answer gave, applied in place. Orders
@@ -288,30 +295,10 @@ export function useOrderBoard(ctx: PageContext) {
     // new order: the board may have missed changes.
     for (const event of ['APP_SHOW', 'NETWORK_ON', 'PUSH_RECONNECT', 'NEW_ORDER'])
       unsubscribe.push(ctx.events.on(event, () => void catchUp()));
-    // The platform took an order back (an answered report): its card goes at once, then the
-    // tab is asked again.
-    unsubscribe.push(
-      ctx.events.on('ORDER_RELEASED', (payload) => {
-        const orderNo = (payload as { order_no?: unknown } | undefined)?.order_no;
-        const keep = (o: Order) => !same(o.order_no, orderNo);
-        list.state.listData = list.state.listData.filter(keep);
-        heldRows.value = heldRows.value.filter(keep);
-        reload();
-      }),
-    );
-    for (const notice of ROW_NOTICES) {
+    for (const event of NOTICES)
       unsubscribe.push(
-        ctx.events.on(notice.event, (payload) => {
-          const { inde, order_no } = (payload ?? {}) as { inde?: unknown; order_no?: unknown };
-          const row = list.state.listData[rowIndex(inde, list.state.listData.length)];
-          if (!row) return;
-          // A notice that also names its order leaves a row that has moved alone.
-          if (order_no != null && !same(order_no, row.order_no)) return;
-          row.status = notice.status;
-          row.status_txt = notice.status_txt;
-        }),
+        ctx.events.on(event, (payload) => handle((code) => code.notice(event, payload))),
       );
-    }
   }
 
   ctx.onLoad(() => {
@@ -342,7 +329,7 @@ export function useOrderBoard(ctx: PageContext) {
     empty,
     view: <T extends Order>(order: T): T => queue.view(order),
     footer,
-    busy: actions.state,
+    busy,
     pending: queue.pending,
     incoming: computed(() => sync.incoming.length),
     showIncoming,
@@ -351,13 +338,16 @@ export function useOrderBoard(ctx: PageContext) {
     selectTab,
     retry,
     act,
-    search,
-    openDetail,
-    openMap,
-    // The map apps' code comes with the first ask for directions, not with the board.
-    navigate: (order: Order, type: 'star' | 'end') =>
-      import('../../core/map-apps').then((m) => m.navigateTo(ctx, stopOf(order, type))),
-    dial: (phone: unknown) => dial(ctx, phone),
+    search: (): void => {
+      const keyWord = state.keyWord;
+      handle((code) => code.search(keyWord));
+    },
+    openDetail: (order: Order, row?: number): void => handle((code) => code.openDetail(order, row)),
+    openMap: (order: Order, type: 'star' | 'end'): void =>
+      handle((code) => code.openMap(order, type)),
+    navigate: (order: Order, type: 'star' | 'end'): void =>
+      handle((code) => code.navigate(order, type)),
+    dial: (phone: unknown): void => handle((code) => code.dial(phone)),
   };
 }
 

@@ -3,19 +3,15 @@ import { isSuccess, type Order, type OrderReport } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { buildUrl } from '../../core/registry';
-import { createActionRunner, systemModal } from '../../domain/order-actions';
-import { ORDER_REPORTED, REPORT_ROUTE, reportLines } from '../../domain/order-reports';
 import {
-  ACTION_TEXTS,
-  CHAT_ROUTE,
   DELIVER_QUESTION,
   GRAB_QUESTION,
-  dial,
-  mapUrl,
-  same,
-  stopOf,
-  type OrderAction,
-} from '../../domain/order-rules';
+  createActionRunner,
+  systemModal,
+} from '../../domain/order-actions';
+import { CHAT_ROUTE, dial, mapUrl, stopOf } from '../../domain/order-links';
+import { ORDER_REPORTED, REPORT_ROUTE, reportLines } from '../../domain/order-reports';
+import { ACTION_TEXTS, same, type OrderAction } from '../../domain/order-rules';
 
 /** The accent blue the title bar turns to, as red, green, blue. */
 const BAR_RGB = '47, 123, 255';

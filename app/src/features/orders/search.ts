@@ -3,17 +3,15 @@ import { isSuccess, type Order } from '@orvanta/contract';
 import { navigateTo } from '../../core/map-apps';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState, type FooterState } from '../../core/paged-list';
-import { createActionRunner, popupConfirm } from '../../domain/order-actions';
-import { followQueue } from '../../domain/queued';
 import {
-  ANY_STATUS,
   DELIVER_QUESTION,
   GRAB_QUESTION,
-  detailUrl,
-  dial,
-  stopOf,
-  type OrderAction,
-} from '../../domain/order-rules';
+  createActionRunner,
+  popupConfirm,
+} from '../../domain/order-actions';
+import { detailUrl, dial, stopOf } from '../../domain/order-links';
+import { ANY_STATUS, type OrderAction } from '../../domain/order-rules';
+import { followQueue } from '../../domain/queued';
 
 const QUESTIONS: Record<OrderAction, string> = {
   grab: GRAB_QUESTION,

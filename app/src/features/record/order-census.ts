@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { isSuccess, type Order, type OrderStatsDay } from '@orvanta/contract';
 import type { PageContext } from '../../core/page';
 import { createPagedList, footerState } from '../../core/paged-list';
-import { dial } from '../../domain/order-rules';
+import { dial } from '../../domain/order-links';
 
 /** Completed orders, as the board's "已完成" tab counts them. */
 const COMPLETED = 4;
