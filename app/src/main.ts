@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext, type AppContext } from './core/app-context';
 import { LOGIN_PAGE_URL, PACKAGE_VERSION } from './base/config';
-import { ENTRY_ROUTE, findPage, parseUrl, routeFromHash } from './core/registry';
+import { ENTRY_ROUTE, POPUP_ROUTE, findPage, parseUrl, routeFromHash } from './core/registry';
 import { needLoginPages } from './core/router';
 import { POOL_FIRST_PAGE } from './domain/pool';
 import { chooseHost } from './host/pick';
@@ -16,10 +16,13 @@ import { loadWindowing } from './ui/windowed-list/engine';
 import { followScreenMeasures } from './ui/windowed-list/screen-measures';
 import './ui/theme.css';
 
-// The two pages an app can open with: the rest arrive with their lists after the first screen.
+// The two pages an app can open with, and the confirmation pop-up, which a question asked
+// offline needs at hand (it is fetched once the first screen is up, as the dialog's code): the
+// rest arrive with their lists after the first screen.
 setFirstViews({
   [ENTRY_ROUTE]: () => import('./features/orders/board-page.vue'),
   'pagecenter/pages/my/login/index': () => import('./features/account/login-page.vue'),
+  [POPUP_ROUTE]: () => import('./features/shell/popup-page.vue'),
 });
 
 const feedback = createVantFeedback();
@@ -125,6 +128,7 @@ function start(host: Host): void {
       () => void import('./core/shell').then(({ startShell }) => startShell(app)),
       () => void loadToast().catch(() => undefined),
       () => void loadModal().catch(() => undefined),
+      () => void viewOf(POPUP_ROUTE)().catch(() => undefined),
       () => void import('./ui/vant-texts').catch(() => undefined),
       () => void loadWindowing().catch(() => undefined),
       () => prefetchViews(later),

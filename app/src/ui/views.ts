@@ -1,6 +1,7 @@
 // Every feature folder lists its pages' views in pages.ts; the host opens only routes with a view.
-// The entry carries the first pages' views alone (the board, the sign-in page): the lists of all
-// the others are fetched after the first screen, or at once by a link that opens one of them.
+// The entry carries the first pages' views alone (the board, the sign-in page, the confirmation
+// pop-up): the lists of all the others are fetched after the first screen, or at once by a link
+// that opens one of them.
 import type { Component } from 'vue';
 import { findPage, VIEWLESS_ROUTES, type Route } from '../core/registry';
 
