@@ -1,5 +1,5 @@
-// Every page of the app, with its title and how the host shows it. The first entry is the
-// entry page.
+// Every page of the app and how the host shows it; their titles are in page-titles.ts, but for
+// the entry page's. The first entry is the entry page.
 
 export interface PageMeta {
   route: string;
@@ -17,62 +17,63 @@ export interface PageMeta {
   searchBar?: { placeholder: string };
 }
 
+/** A page. Only the entry page's title is given here: the others' come with the pages' code. */
 const page = <R extends string>(
   route: R,
-  title: string,
   flags: Omit<PageMeta, 'route' | 'title'> = {},
+  title = '',
 ): PageMeta & { route: R } => ({ route, title, ...flags });
 
 export const ENTRY_ROUTE = 'pages/tab/tab02/index';
 export const POPUP_ROUTE = 'pages/global_pop/modal/index';
 
 export const pages = [
-  page(ENTRY_ROUTE, '我的订单', { tab: true, pullDown: true }),
-  page('pages/tab/tab03/index', '个人中心', { tab: true }),
-  page(POPUP_ROUTE, '', { ownTitleBar: true, overlay: true }),
-  page('pages/index/rider_auth/rider_auth', '认证信息'),
-  page('pages/index/school/school', '', { searchBar: { placeholder: '请输入校园关键字' } }),
-  page('pages/index/orderCensus/index', '订单统计'),
-  page('pages/index/searchResult/index', '搜索结果'),
-  page('pages/index/InputPwd/index', '输入密码'),
-  page('pages/index/success/index', '修改密码成功'),
-  page('pages/index/choose_list_more/index', '服务区域', { navButton: '确定' }),
-  page('pages/index/examine/examine', '认证信息'),
-  page('pages/index/getorder_set/getorder_set', '接单设置', { ownTitleBar: true }),
-  page('pages/index/systemnews/systemnews', '平台消息'),
-  page('pages/index/evalist/evalist', '我的评价'),
-  page('pages/index/takeout_order/takeout_order', '订单详情'),
-  page('pages/index/order_detail/order_detail', '订单详情', { ownTitleBar: true }),
-  page('pages/index/order_report/order_report', '异常上报'),
-  page('pages/index/repair_cost/repair_cost', '维修费用'),
-  page('pages/index/invitation/invitation', '我的邀请'),
-  page('pages/index/wallet/wallet', '我的账户', { navButton: '绑定账户' }),
-  page('pages/index/withdraw/withdraw', '提现'),
-  page('pages/index/messagelist/index', '消息列表'),
-  page('pages/index/bingD/index', '绑定'),
-  page('pages/index/withdraw_record/withdraw_record', '钱包明细'),
-  page('pages/index/account_man/account_man', '提现收款账号管理'),
-  page('pages/index/zhi_binding/zhi_binding', '绑定支付宝'),
-  page('pages/index/addBank/addBank', '绑定银行卡'),
-  page('pages/index/wx_binding/wx_binding', '绑定微信'),
-  page('pages/index/map/map', '地图'),
-  page('pages/index/chates/index', '聊天'),
-  page('pages/index/chat/index', '聊天'),
-  page('pagecenter/pages/my/login/index', '登录', { ownTitleBar: true }),
-  page('pagecenter/pages/my/person/index', '我的资料'),
-  page('pagecenter/pages/my/setting/index', '设置'),
-  page('pagecenter/pages/my/modify_password/index', '修改密码'),
-  page('pagecenter/pages/my/about_us/index', '关于我们'),
-  page('pagecenter/pages/my/message/index', '系统消息'),
-  page('pagecenter/pages/my/register/index', '注册', { ownTitleBar: true }),
-  page('pagecenter/pages/my/setting_pay_password/index', '修改密码'),
-  page('pagecenter/pages/my/forget_password/index', '忘记密码'),
-  page('pagecenter/pages/my/bind_phone/index', '绑定手机号', { ownTitleBar: true }),
-  page('pagecenter/pages/agreement/index', ''),
-  page('pagecenter/pages/my/modify_mobile_step01/index', '验证绑定手机号'),
-  page('pagecenter/pages/my/modify_mobile_step02/index', '绑定新手机号'),
-  page('pagecenter/pages/my/feedback/index', '我要反馈'),
-  page('pagechat/pages/chat/chat', '在线客服'),
+  page(ENTRY_ROUTE, { tab: true, pullDown: true }, '我的订单'),
+  page('pages/tab/tab03/index', { tab: true }),
+  page(POPUP_ROUTE, { ownTitleBar: true, overlay: true }),
+  page('pages/index/rider_auth/rider_auth'),
+  page('pages/index/school/school', { searchBar: { placeholder: '请输入校园关键字' } }),
+  page('pages/index/orderCensus/index'),
+  page('pages/index/searchResult/index'),
+  page('pages/index/InputPwd/index'),
+  page('pages/index/success/index'),
+  page('pages/index/choose_list_more/index', { navButton: '确定' }),
+  page('pages/index/examine/examine'),
+  page('pages/index/getorder_set/getorder_set', { ownTitleBar: true }),
+  page('pages/index/systemnews/systemnews'),
+  page('pages/index/evalist/evalist'),
+  page('pages/index/takeout_order/takeout_order'),
+  page('pages/index/order_detail/order_detail', { ownTitleBar: true }),
+  page('pages/index/order_report/order_report'),
+  page('pages/index/repair_cost/repair_cost'),
+  page('pages/index/invitation/invitation'),
+  page('pages/index/wallet/wallet', { navButton: '绑定账户' }),
+  page('pages/index/withdraw/withdraw'),
+  page('pages/index/messagelist/index'),
+  page('pages/index/bingD/index'),
+  page('pages/index/withdraw_record/withdraw_record'),
+  page('pages/index/account_man/account_man'),
+  page('pages/index/zhi_binding/zhi_binding'),
+  page('pages/index/addBank/addBank'),
+  page('pages/index/wx_binding/wx_binding'),
+  page('pages/index/map/map'),
+  page('pages/index/chates/index'),
+  page('pages/index/chat/index'),
+  page('pagecenter/pages/my/login/index', { ownTitleBar: true }),
+  page('pagecenter/pages/my/person/index'),
+  page('pagecenter/pages/my/setting/index'),
+  page('pagecenter/pages/my/modify_password/index'),
+  page('pagecenter/pages/my/about_us/index'),
+  page('pagecenter/pages/my/message/index'),
+  page('pagecenter/pages/my/register/index', { ownTitleBar: true }),
+  page('pagecenter/pages/my/setting_pay_password/index'),
+  page('pagecenter/pages/my/forget_password/index'),
+  page('pagecenter/pages/my/bind_phone/index', { ownTitleBar: true }),
+  page('pagecenter/pages/agreement/index'),
+  page('pagecenter/pages/my/modify_mobile_step01/index'),
+  page('pagecenter/pages/my/modify_mobile_step02/index'),
+  page('pagecenter/pages/my/feedback/index'),
+  page('pagechat/pages/chat/chat'),
 ] as const;
 
 /** A page of the registry; navigation takes nothing else. */

@@ -20,10 +20,19 @@ export function setFirstViews(views: PageViews): void {
   first = views;
 }
 
-/** Every feature's views, fetched once. */
+/** The pages' titles, once they have come with the lists. */
+let titles: Partial<Record<string, string>> | null = null;
+
+/** Every feature's views, fetched once, and the pages' titles with them. */
 export function loadViews(): Promise<PageViews> {
-  all ??= Promise.all(Object.values(lists).map((load) => load())).then(
-    (modules) => Object.assign({}, ...modules.map((m) => m.pages)) as PageViews,
+  all ??= Promise.all([
+    Promise.all(Object.values(lists).map((load) => load())),
+    import('../core/page-titles'),
+  ]).then(
+    ([modules, named]) => {
+      titles = named.pageTitles;
+      return Object.assign({}, ...modules.map((m) => m.pages)) as PageViews;
+    },
     (error: unknown) => {
       // A list that did not arrive is asked for again by the next page opened.
       all = null;
@@ -63,6 +72,19 @@ export function prefetchViews(later: (fn: () => void) => void): void {
     later(step);
   };
   step();
+}
+
+/**
+ * The title of a page whose registry entry gives none: at once when the titles are in, else once
+ * they have come (a page opened before its list: its view waits for that list too).
+ */
+export function titleOf(route: string, fill: (title: string) => void): void {
+  if (titles) fill(titles[route] ?? '');
+  else
+    loadViews().then(
+      () => fill(titles?.[route] ?? ''),
+      () => undefined,
+    );
 }
 
 /** Every registered page has a view but those the registry calls viewless. */
