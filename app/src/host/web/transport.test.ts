@@ -25,13 +25,17 @@ const early = (at = performance.now(), status = 200): EarlyFetch => {
   };
 };
 
+/** The code for sending pictures and fetching files, not to be had (the network dropped). */
+const noTransfers = () =>
+  Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the request index.html sent early', () => {
   it('answers the same request by the same rider once; the next one goes out', async () => {
     const fetched = vi.fn(async () => new Response('{"code":1,"msg":"late","data":null}'));
     vi.stubGlobal('fetch', fetched);
-    const transport = createFetchTransport(early());
+    const transport = createFetchTransport(early(), noTransfers);
     expect((await transport.request(poolRequest())).data).toMatchObject({ msg: 'early' });
     expect(fetched).not.toHaveBeenCalled();
     expect((await transport.request(poolRequest())).data).toMatchObject({ msg: 'late' });
@@ -40,7 +44,9 @@ describe('the request index.html sent early', () => {
 
   it('keeps the early reply’s status and headers with the body read ahead', async () => {
     vi.stubGlobal('fetch', vi.fn());
-    const reply = await createFetchTransport(early(performance.now(), 401)).request(poolRequest());
+    const reply = await createFetchTransport(early(performance.now(), 401), noTransfers).request(
+      poolRequest(),
+    );
     expect(reply).toMatchObject({
       statusCode: 401,
       data: { msg: 'early' },
@@ -59,7 +65,34 @@ describe('the request index.html sent early', () => {
   ])('is not taken for %s', async (_name, request, sent) => {
     const fetched = vi.fn(async () => new Response('{"code":1,"msg":"late","data":null}'));
     vi.stubGlobal('fetch', fetched);
-    const transport = createFetchTransport(sent);
+    const transport = createFetchTransport(sent, noTransfers);
     expect((await transport.request(request)).data).toMatchObject({ msg: 'late' });
+  });
+});
+
+describe('sending pictures and fetching files', () => {
+  it('fail as without a network while their code cannot be fetched; the next call fetches it', async () => {
+    const transfers = vi
+      .fn<Parameters<typeof createFetchTransport>[1]>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce({
+        upload: async () => ({ statusCode: 200, data: 'sent', header: {} }),
+        download: async () => ({ statusCode: 200, data: new ArrayBuffer(1) }),
+      });
+    const transport = createFetchTransport(undefined, transfers);
+    const picture = {
+      url: 'https://img.example.cn/upload',
+      filePath: 'blob:1',
+      name: 'file',
+      formData: {},
+      header: {},
+      timeout: 60000,
+    };
+    await expect(transport.upload(picture)).rejects.toEqual({
+      errMsg: 'request:fail network error',
+    });
+    expect((await transport.upload(picture)).data).toBe('sent');
+    expect((await transport.download('https://api.example.cn/app.pkg', 1000)).statusCode).toBe(200);
+    expect(transfers).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,13 +1,10 @@
+import { onFirstUse } from './first-use';
 import type {
-  DownloadResult,
   HttpTransport,
   TransportFailure,
   TransportRequest,
   TransportResponse,
 } from '../types';
-
-/** Sending pictures: fetched with its first use. */
-export const uploads = () => import('./upload-form');
 
 const failure = (errMsg: string): TransportFailure => ({ errMsg });
 
@@ -97,7 +94,10 @@ export function takeEarlyFetch(): EarlyFetch | undefined {
 }
 
 /** Chosen pictures are blob: addresses; the uploader reads them back from here. */
-export function createFetchTransport(early?: EarlyFetch): HttpTransport {
+export function createFetchTransport(
+  early: EarlyFetch | undefined,
+  transfers: () => Promise<Pick<HttpTransport, 'upload' | 'download'>>,
+): HttpTransport {
   let kept = early;
   return {
     request(req: TransportRequest): Promise<TransportResponse> {
@@ -126,17 +126,10 @@ export function createFetchTransport(early?: EarlyFetch): HttpTransport {
         return replyOf(await fetch(req.method === 'GET' ? getUrl(req) : req.url, init));
       });
     },
-    // The uploader's code comes with the first picture sent (or once the first screen is up).
-    upload: (req) =>
-      uploads().then(
-        ({ uploadForm }) => uploadForm(req),
-        () => Promise.reject(failure('request:fail network error')),
-      ),
-    download(url, timeout): Promise<DownloadResult> {
-      return withTimeout(timeout, async (signal) => {
-        const response = await fetch(url, { signal });
-        return { statusCode: response.status, data: await response.arrayBuffer() };
-      });
-    },
+    // Sending pictures and fetching files come after the first screen, or with their first use.
+    // Without their code they fail as they would without a network.
+    ...onFirstUse(() =>
+      transfers().catch(() => Promise.reject(failure('request:fail network error'))),
+    )(['upload', 'download']),
   };
 }

@@ -1,5 +1,6 @@
-// Sending a chosen picture to the image host as a form, with its progress.
-import type { TransportResponse, UploadRequest } from '../types';
+// Sending a chosen picture to the image host as a form, with its progress, and fetching a file
+// whole (an update): neither is needed before the first screen.
+import type { DownloadResult, TransportResponse, UploadRequest } from '../types';
 import { withTimeout } from './transport';
 
 function sendForm(
@@ -46,7 +47,7 @@ function sendForm(
   });
 }
 
-export function uploadForm(req: UploadRequest): Promise<TransportResponse> {
+export function upload(req: UploadRequest): Promise<TransportResponse> {
   return withTimeout(req.timeout, async (signal) => {
     const file = await (await fetch(req.filePath, { signal })).blob();
     const body = new FormData();
@@ -55,5 +56,12 @@ export function uploadForm(req: UploadRequest): Promise<TransportResponse> {
     body.append(req.name, file, `image.${ext}`);
     // fetch cannot tell how much of a body has gone out; XMLHttpRequest can.
     return sendForm(req.url, req.header, body, signal, req.onProgress);
+  });
+}
+
+export function download(url: string, timeout: number): Promise<DownloadResult> {
+  return withTimeout(timeout, async (signal) => {
+    const response = await fetch(url, { signal });
+    return { statusCode: response.status, data: await response.arrayBuffer() };
   });
 }
