@@ -10,6 +10,7 @@ import { POOL_FIRST_PAGE } from './domain/pool';
 import { chooseHost } from './host/pick';
 import type { Host } from './host/types';
 import { createVantFeedback, loadModal, loadToast } from './ui/feedback';
+import { mirrorHistory } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
 import { isBuilt, prefetchViews, setFirstViews, viewOf } from './ui/views';
 import { loadWindowing } from './ui/windowed-list/engine';
@@ -120,15 +121,6 @@ function start(host: Host): void {
     // One start a task: all at once they would hold the main thread longer than a tap may wait.
     const later = (fn: () => void): void => void app.clock.setTimeout(fn, 0);
     const starts = [
-      // The address follows the pages once the first screen is up: writing it costs a frame
-      // several milliseconds on a slow phone, and its code is not part of the first screen. The
-      // back key first closes what floats over the page (modal, sheet, picture preview).
-      () =>
-        void import('./ui/history')
-          .then(({ mirrorHistory }) =>
-            mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() }),
-          )
-          .catch(() => undefined),
       () => app.afterFirstScreen(),
       () => {
         if (root) root.afterFirstScreen();
@@ -157,5 +149,12 @@ function start(host: Host): void {
     const vm = createApp(App, { app, onFirstReady: () => firstReady() }).mount('#app');
     root = vm as unknown as AppView;
     if (settled) root.afterFirstScreen();
+    // The address follows the pages from the first painted frame on: writing it costs that
+    // frame several milliseconds on a slow phone. It is not left for after the first screen: an
+    // address changed meanwhile (a link, a typed one) would be missed and written over. The back
+    // key first closes what floats over the page (modal, sheet, picture preview).
+    afterFrame(app, () =>
+      mirrorHistory(app.stack, { onBackKey: () => dismissOverlay() || root?.backPress() }),
+    );
   });
 }
