@@ -8,8 +8,8 @@ import { ENTRY_ROUTE, POPUP_ROUTE, findPage, parseUrl, routeFromHash } from './c
 import { needLoginPages } from './core/router';
 import { POOL_FIRST_PAGE } from './domain/pool';
 import { chooseHost } from './host/pick';
-import type { Host } from './host/types';
-import { createVantFeedback, loadModal, loadToast } from './ui/feedback';
+import type { Feedback, Host } from './host/types';
+import { onFirstUse } from './host/web/first-use';
 import { mirrorHistory } from './ui/history';
 import { dismissOverlay } from './ui/overlays';
 import { isBuilt, prefetchViews, setFirstViews, viewOf } from './ui/views';
@@ -26,7 +26,17 @@ setFirstViews({
   [POPUP_ROUTE]: () => import('./features/shell/popup-page.vue'),
 });
 
-const feedback = createVantFeedback();
+// The toast, dialog, sheets and code pad come once the first screen is up, or with their first
+// use; calls made meanwhile wait for them, in order.
+const loadFeedback = () => import('./ui/feedback');
+const feedback: Feedback = onFirstUse(() => loadFeedback().then((m) => m.createVantFeedback()))([
+  'toast',
+  'modal',
+  'showLoading',
+  'hideLoading',
+  'actionSheet',
+  'askCode',
+]);
 // The packaged phone app reads its keystore before the session can be restored.
 void chooseHost({
   feedback,
@@ -127,8 +137,8 @@ function start(host: Host): void {
         else settled = true;
       },
       () => void import('./core/shell').then(({ startShell }) => startShell(app)),
-      () => void loadToast().catch(() => undefined),
-      () => void loadModal().catch(() => undefined),
+      () => void loadFeedback().catch(() => undefined),
+      () => void import('./ui/modal').catch(() => undefined),
       () => void viewOf(POPUP_ROUTE)().catch(() => undefined),
       () => void import('./ui/vant-texts').catch(() => undefined),
       () => void loadWindowing().catch(() => undefined),
