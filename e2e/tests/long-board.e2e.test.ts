@@ -86,18 +86,27 @@ async function holdLists(page: Page) {
   };
 }
 
-/** A pull-down with a finger on the touch screen, from near the top of the list. */
-async function pullDown(page: Page): Promise<void> {
+/** A finger on the touch screen from `from` down to `to`, lifted once `beforeLift` is done. */
+async function drag(
+  page: Page,
+  from: number,
+  to: number,
+  beforeLift: () => Promise<unknown> = async () => undefined,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(220) });
-  for (let y = 230; y <= 520; y += 15) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let y = from + 10; y <= to; y += 15) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
   }
-  await board(page).getByText('释放刷新').waitFor();
+  await beforeLift();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A pull-down from near the top of the list, released once it says a release refreshes. */
+const pullDown = (page: Page): Promise<void> =>
+  drag(page, 220, 520, () => board(page).getByText('释放刷新').waitFor());
 
 describe('a board longer than the screen', () => {
   it('draws only the cards near the screen, pages down on reach-bottom and refreshes on a pull-down', async () => {
@@ -132,6 +141,33 @@ describe('a board longer than the screen', () => {
       '10',
     );
     await shot(page, 'long-board-refreshed');
+  });
+
+  it('takes a pull-down once its code is in, when the first pull came before it', async () => {
+    const { page } = await newPhone();
+    // What the finger does is held on its way until the rider has pulled once.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((go) => (release = go));
+    await page.route(/\/assets\/pull-down-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pickUpTab(page);
+    const lists = await holdLists(page);
+
+    // A pull before the code is in moves nothing and asks for nothing; the cards stay usable.
+    await drag(page, 220, 520);
+    await expect(board(page).getByText('释放刷新').count()).resolves.toBe(0);
+    expect(lists.count()).toBe(0);
+    const arrived = page.waitForResponse(/\/assets\/pull-down-[^/]+\.js$/);
+    release();
+    await arrived;
+
+    await pullDown(page);
+    await board(page).getByText('刷新中...').waitFor();
+    await expect.poll(() => lists.count()).toBe(1);
+    await lists.release();
+    await board(page).getByText('刷新中...').waitFor({ state: 'hidden' });
   });
 
   it('keeps the search row and the tabs at the top while the cards scroll beneath them', async () => {
