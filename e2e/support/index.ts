@@ -354,6 +354,20 @@ export async function toastsGone(page: Page): Promise<void> {
 }
 
 /**
+ * Holds the app's chunk whose file name starts with `name` (such as `board-handlers`) on its way
+ * until the returned function is called.
+ */
+export async function holdChunk(page: Page, name: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((go) => (release = go));
+  await page.route(new RegExp(`/assets/${name}-[^/]+\\.js$`), async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
  * Saves e2e/artifacts/<name>.png once the fonts are in, transitions have run their course (a toast
  * caught mid-fade is half transparent) and the toasts of earlier steps have gone, unless `toast`
  * says the toast on the screen is what the picture is about.

@@ -8,6 +8,7 @@ import {
   BOARD_ROUTE,
   consoleApi,
   createRider,
+  holdChunk,
   newPhone,
   onRoute,
   shot,
@@ -146,12 +147,7 @@ describe('a board longer than the screen', () => {
   it('takes a pull-down once its code is in, when the first pull came before it', async () => {
     const { page } = await newPhone();
     // What the finger does is held on its way until the rider has pulled once.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((go) => (release = go));
-    await page.route(/\/assets\/pull-down-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdChunk(page, 'pull-down');
     await pickUpTab(page);
     const lists = await holdLists(page);
 

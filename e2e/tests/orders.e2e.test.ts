@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BOARD_ROUTE,
   createRider,
+  holdChunk,
   newPhone,
   shot,
   signIn,
@@ -92,12 +93,7 @@ describe('orders', () => {
     const order = await publish();
     const { page } = await newPhone();
     // The queue's code is held on its way until the rider has tapped through both steps.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((go) => (release = go));
-    await page.route(/\/assets\/action-queue-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdChunk(page, 'action-queue');
     const sent: string[] = [];
     page.on('request', (request) => {
       const step = /\/(acceptOrder|confirm_order)\b/.exec(request.url());
@@ -129,12 +125,7 @@ describe('orders', () => {
     const [order, other] = [await publish(), await publish()];
     const { page } = await newPhone();
     // What the board's taps do is held on its way until the rider has tapped.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((go) => (release = go));
-    await page.route(/\/assets\/board-handlers-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdChunk(page, 'board-handlers');
     const grabs: string[] = [];
     page.on('request', (request) => {
       if (/\/acceptOrder\b/.test(request.url())) grabs.push(request.url());
