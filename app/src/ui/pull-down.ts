@@ -11,7 +11,7 @@ const ANIMATION_MS = 300;
 /** Until the finger has moved this far, its direction may still change. */
 const LOCK_DIRECTION = 10;
 
-export const PULL_TEXTS = { pulling: '下拉刷新', loosing: '释放刷新', loading: '刷新中...' };
+const PULL_TEXTS = { pulling: '下拉刷新', loosing: '释放刷新', loading: '刷新中...' };
 type Status = 'normal' | keyof typeof PULL_TEXTS;
 
 export interface PullDownOptions {
